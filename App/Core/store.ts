@@ -1,0 +1,80 @@
+import { configureStore, Tuple, type Reducer } from '@reduxjs/toolkit';
+import { persistReducer, persistStore, type Persistor } from 'redux-persist';
+import createSagaMiddleware from 'redux-saga';
+
+import { keyValueStorage } from '../Platform/Storage';
+import { secureStorage } from '../Platform/SecureStorage';
+import { createFlowDeps, type FlowDeps } from '../Flows';
+import { rootReducer, type RootState } from '../State';
+import { createActionLog, writeToConsole, type ActionLogEntry } from './actionLog';
+import { createTreeStorage, PERSIST_VERSION, STORAGE_KEY, type TreeStorage } from './persistence';
+import { createRootFlow, flowTable } from './rootFlow';
+
+export type StoreOptions = {
+  storage: TreeStorage;
+  deps: FlowDeps;
+  log?: { enabled: boolean; write: (entry: ActionLogEntry) => void };
+  warn?: (...args: unknown[]) => void;
+};
+
+type RootFlow = (deps: FlowDeps) => Generator<unknown, unknown, unknown>;
+
+export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, options: StoreOptions) {
+  const warn = options.warn ?? console.warn;
+  const flowRunner = createSagaMiddleware({
+    onError: (error) => warn('A flow failed', error),
+  });
+  // 1. action log first, then the flow runner
+  const middleware = new Tuple(
+    createActionLog(options.log ?? { enabled: false, write: writeToConsole }),
+    flowRunner,
+  );
+  // 2. persistence: the whole tree under "root", version 1; the storage keeps the token apart.
+  const persisted = persistReducer<RootState>(
+    {
+      key: STORAGE_KEY,
+      keyPrefix: '',
+      version: PERSIST_VERSION,
+      storage: options.storage,
+      serialize: false,
+      deserialize: false,
+      // No restore time-out: on a slow read the default falls back to the initial
+      // state and then overwrites the stored tree with it.
+      timeout: 0,
+    } as never,
+    reducer,
+  );
+  // 3. the store, without the toolkit's development checks (they walk the whole tree per action)
+  const store = configureStore({
+    reducer: persisted,
+    middleware: () => middleware,
+    devTools: false,
+  });
+  // 4. persistence starts: restore, then writes after changes
+  const persistor: Persistor = persistStore(store);
+  // 5. the flow table, before anything is drawn
+  flowRunner.run(flow, options.deps);
+  return { store, persistor };
+}
+
+export type AppStore = ReturnType<typeof assembleStore>['store'];
+export type StoreBundle = ReturnType<typeof assembleStore> & { storage: TreeStorage };
+
+const actionLogEnabled = __DEV__ || process.env.EXPO_PUBLIC_PULSORA_ACTION_LOG === '1';
+
+export function createAppStore(): StoreBundle {
+  const storage = createTreeStorage({
+    kv: keyValueStorage,
+    secure: secureStorage,
+    warn: console.warn,
+  });
+  const rootFlow = createRootFlow(flowTable, (type, error) =>
+    console.warn(`Flow for ${type} failed`, error),
+  );
+  const bundle = assembleStore(rootReducer as Reducer<RootState>, rootFlow, {
+    storage,
+    deps: createFlowDeps(),
+    log: { enabled: actionLogEnabled, write: writeToConsole },
+  });
+  return { ...bundle, storage };
+}

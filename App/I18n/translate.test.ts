@@ -1,0 +1,65 @@
+import en from './en';
+import { bestLanguageTag } from './platform';
+import { createSetI18nConfig, i18n, translate } from './translate';
+
+function makePlatform(best?: { languageTag: string; isRTL: boolean }) {
+  const rtl: boolean[] = [];
+  return {
+    rtl,
+    platform: { findBestLanguageTag: () => best, forceRTL: (v: boolean) => rtl.push(v) },
+  };
+}
+
+describe('translate', () => {
+  beforeEach(async () => {
+    await createSetI18nConfig(makePlatform().platform)();
+  });
+
+  test('answers from the English table, keeping the double full stop', () => {
+    expect(translate('login_text')).toBe('The fastest way to interact with millions of people..');
+    expect(translate('get_started')).toBe('Get Started');
+    expect(Object.keys(en)).toHaveLength(41);
+  });
+
+  test('a second lookup comes from the memo until the language is set again', async () => {
+    const lookup = jest.spyOn(i18n, 't');
+    translate('welcome');
+    translate('welcome');
+    expect(lookup).toHaveBeenCalledTimes(1);
+    await createSetI18nConfig(makePlatform().platform)();
+    translate('welcome');
+    expect(lookup).toHaveBeenCalledTimes(2);
+    lookup.mockRestore();
+  });
+
+  test('options form their own memo key', () => {
+    const lookup = jest.spyOn(i18n, 't');
+    translate('close');
+    translate('close', { count: 2 });
+    translate('close', { count: 2 });
+    expect(lookup).toHaveBeenCalledTimes(2);
+    lookup.mockRestore();
+  });
+});
+
+describe('setI18nConfig', () => {
+  test.each([
+    ['no fit for the device language', undefined],
+    ['the detector fits English', { languageTag: 'en', isRTL: false }],
+  ])('installs exactly the English table, left to right: %s', async (_name, best) => {
+    const { platform, rtl } = makePlatform(best);
+    await expect(createSetI18nConfig(platform)()).resolves.toBeUndefined();
+    expect(Object.keys(i18n.translations)).toEqual(['en']);
+    expect(i18n.locale).toBe('en');
+    expect(rtl).toEqual([false]);
+  });
+
+  test('a device preferring another language still gets English', () => {
+    const preferred = [{ languageTag: 'de-DE', languageCode: 'de', textDirection: 'ltr' }];
+    expect(bestLanguageTag(preferred, ['en'])).toBeUndefined();
+    expect(bestLanguageTag([...preferred, { languageTag: 'en-GB', languageCode: 'en' }], ['en'])).toEqual({
+      languageTag: 'en',
+      isRTL: false,
+    });
+  });
+});

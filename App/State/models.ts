@@ -1,0 +1,19 @@
+import type { Identifier, Media, Packet, PopularPage, User } from '../Services/types';
+
+/** A paid order waiting for its store purchase. */
+export type PendingOrder = {
+  id: string;
+  packet: Packet;
+  media_id?: Identifier;
+  follower?: boolean;
+  use_free?: boolean;
+};
+
+export type LoginPopupType = 'success' | 'private' | 'error' | '';
+export type AnalyzePopupType = '' | 'packets' | 'success';
+export type FollowerPopupType = '' | 'packets' | 'success';
+export type PageType = 'detail' | 'analyze' | '';
+
+export const emptyPage = <T>(): PopularPage<T> => ({ results: [], next: '' });
+
+export type { Media, User };
