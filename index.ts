@@ -1,6 +1,14 @@
+// Launch entry. Push reception is set up as soon as the code loads.
+import './App/Push/PushService';
+
 import { registerRootComponent } from 'expo';
+import Constants from 'expo-constants';
+import { AppRegistry } from 'react-native';
 
 import App from './App/Core/App';
 
-// Registers App under the app's name ("main" for Expo's runner).
+// The root component goes under the app's own name ("Pulsora"), and also under
+// "main", the name Expo's native shell and web runner start.
+const appName = Constants.expoConfig?.name ?? 'Pulsora';
+AppRegistry.registerComponent(appName, () => App);
 registerRootComponent(App);

@@ -1,10 +1,46 @@
-import { Text, View } from 'react-native';
+import { AppState, Platform } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { PersistGate } from 'redux-persist/integration/react';
 
-// Placeholder until the store, persistence gate and root screen land.
+import { useAppFonts } from '../Theme/useAppFonts';
+import { createAppStore } from './store';
+import RootScreen from './RootScreen';
+import { DevGallery, wantsDevGallery } from './devGallery';
+
+// Made once when the code loads and kept for the whole life of the app.
+const { store, persistor, storage } = createAppStore();
+
+export function getStore() {
+  return store;
+}
+
+// Whatever is waiting to be stored goes out when the app leaves the foreground
+// (on web: when the page is hidden).
+AppState.addEventListener('change', (next) => {
+  if (next === 'background' || next === 'inactive') {
+    void persistor.flush().then(() => storage.flush());
+  }
+});
+if (Platform.OS === 'web' && typeof window !== 'undefined') {
+  window.addEventListener('pagehide', () => {
+    void persistor.flush().then(() => storage.flush());
+  });
+}
+
 export default function App() {
+  const fontsLoaded = useAppFonts();
+  if (wantsDevGallery()) return fontsLoaded ? <DevGallery /> : null;
   return (
-    <View>
-      <Text>Pulsora</Text>
-    </View>
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <Provider store={store}>
+          <PersistGate persistor={persistor} loading={null}>
+            {fontsLoaded ? <RootScreen /> : null}
+          </PersistGate>
+        </Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }

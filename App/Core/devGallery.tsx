@@ -1,0 +1,17 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import GalleryScreen from '../Screens/Gallery/GalleryScreen';
+
+/** The widget gallery opens on web at "#gallery", in every build but production. */
+export function wantsDevGallery(): boolean {
+  const profile = (Constants.expoConfig?.extra as { buildProfile?: string } | undefined)?.buildProfile;
+  return (
+    Platform.OS === 'web' &&
+    profile !== 'production' &&
+    typeof window !== 'undefined' &&
+    window.location.hash === '#gallery'
+  );
+}
+
+export const DevGallery = GalleryScreen;
