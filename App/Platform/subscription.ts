@@ -1,0 +1,2 @@
+/** Handle of an event listener; `remove()` detaches it and may be called more than once. */
+export type Subscription = { remove(): void };
