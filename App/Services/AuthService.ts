@@ -22,7 +22,13 @@ export type AuthServiceApi = {
 };
 
 export function isServiceFailure(value: unknown): value is ServiceFailure {
-  return typeof value === 'object' && value !== null && 'error' in value && value.error === true && 'kind' in value;
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    'error' in value &&
+    value.error === true &&
+    'kind' in value
+  );
 }
 
 function failure(error: unknown): ServiceFailure {
@@ -33,7 +39,11 @@ function failure(error: unknown): ServiceFailure {
 export function createAuthService(client: ApiClient): AuthServiceApi {
   return {
     async checkUser(username, options) {
-      const { data } = await client.post<CheckReply>(withQuery('auth/check', 'username', username), undefined, options);
+      const { data } = await client.post<CheckReply>(
+        withQuery('auth/check', 'username', username),
+        undefined,
+        options,
+      );
       return data;
     },
 
@@ -51,7 +61,10 @@ export function createAuthService(client: ApiClient): AuthServiceApi {
     },
 
     async fetchPostList(cursor, options) {
-      const { data } = await client.get<MediaPage>(withQuery('auth/posts-list', 'next', cursor), options);
+      const { data } = await client.get<MediaPage>(
+        withQuery('auth/posts-list', 'next', cursor),
+        options,
+      );
       return data;
     },
 

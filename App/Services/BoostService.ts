@@ -31,7 +31,10 @@ export type BoostServiceApi = {
    * A page of popular media with each entry's `media_json` merged over it, from the server's own
    * next link or the first page. Undefined when the request failed or the reply has no `results` list.
    */
-  fetchPopularMedias(next?: string | null, options?: RequestOptions): Promise<PopularPage<Media> | undefined>;
+  fetchPopularMedias(
+    next?: string | null,
+    options?: RequestOptions,
+  ): Promise<PopularPage<Media> | undefined>;
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {

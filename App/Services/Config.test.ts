@@ -3,7 +3,10 @@ import { BUILD_PROFILE, Config, ConfigError, DEVELOPMENT_DEFAULTS, readConfig } 
 describe('readConfig', () => {
   it('falls back to the development backend when nothing is given', () => {
     for (const extra of [undefined, {}, { config: {} }, { config: 'junk', buildProfile: 42 }]) {
-      expect(readConfig(extra)).toEqual({ config: DEVELOPMENT_DEFAULTS, buildProfile: 'development' });
+      expect(readConfig(extra)).toEqual({
+        config: DEVELOPMENT_DEFAULTS,
+        buildProfile: 'development',
+      });
     }
     expect(DEVELOPMENT_DEFAULTS).toMatchObject({
       API_URL: 'http://127.0.0.1:4780/api/',
@@ -26,7 +29,10 @@ describe('readConfig', () => {
   });
 
   it('gives a production build no development defaults', () => {
-    const { config } = readConfig({ buildProfile: 'production', config: { API_URL: 'https://api.pulsora.app/api/' } });
+    const { config } = readConfig({
+      buildProfile: 'production',
+      config: { API_URL: 'https://api.pulsora.app/api/' },
+    });
     expect(config).toMatchObject({
       API_URL: 'https://api.pulsora.app/api/',
       VISION_API_URL: 'https://vision.googleapis.com/',
@@ -40,7 +46,9 @@ describe('readConfig', () => {
     ['no URL', undefined],
     ['a relative path', '/api/'],
   ])('refuses a production build with %s', (_, API_URL) => {
-    expect(() => readConfig({ buildProfile: 'production', config: { API_URL } })).toThrow(ConfigError);
+    expect(() => readConfig({ buildProfile: 'production', config: { API_URL } })).toThrow(
+      ConfigError,
+    );
     expect(() => readConfig({ buildProfile: 'production', config: { API_URL } })).toThrow(/https/);
   });
 

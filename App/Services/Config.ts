@@ -74,7 +74,8 @@ function isHttpsUrl(text: string): boolean {
 export function readConfig(extra: unknown): { config: AppConfig; buildProfile: BuildProfile } {
   const settings = isRecord(extra) ? extra : {};
   const given = isRecord(settings.config) ? settings.config : {};
-  const buildProfile = BUILD_PROFILES.find((profile) => profile === settings.buildProfile) ?? 'development';
+  const buildProfile =
+    BUILD_PROFILES.find((profile) => profile === settings.buildProfile) ?? 'development';
   const defaults = buildProfile === 'production' ? PRODUCTION_DEFAULTS : DEVELOPMENT_DEFAULTS;
 
   const config = {} as Record<ConfigKey, string>;

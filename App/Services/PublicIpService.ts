@@ -7,7 +7,10 @@ import type { RequestOptions } from './types';
 const instance = create({ validateStatus: () => true });
 
 /** The device's public IP address as the echo service's reply text; "" on any failure. Never rejects. */
-export async function getPublicIp(url: string = Config.PUBLIC_IP_URL, options?: RequestOptions): Promise<string> {
+export async function getPublicIp(
+  url: string = Config.PUBLIC_IP_URL,
+  options?: RequestOptions,
+): Promise<string> {
   try {
     const { data } = await runRequest(
       instance,

@@ -1,5 +1,12 @@
 import { apiClient, type ApiClient } from './apiClient';
-import type { DeviceRecord, NewsItem, Packet, RequestOptions, UnexpectedBody, VersionReply } from './types';
+import type {
+  DeviceRecord,
+  NewsItem,
+  Packet,
+  RequestOptions,
+  UnexpectedBody,
+  VersionReply,
+} from './types';
 
 export type SettingsServiceApi = {
   /**
@@ -8,7 +15,11 @@ export type SettingsServiceApi = {
    */
   getPackets(options?: RequestOptions): Promise<Packet[] | UnexpectedBody | undefined>;
   /** The version check; [] when the request failed (no `success`: a failed check). */
-  getVersion(versionCode: string, platform: string, options?: RequestOptions): Promise<VersionReply | []>;
+  getVersion(
+    versionCode: string,
+    platform: string,
+    options?: RequestOptions,
+  ): Promise<VersionReply | []>;
   /** The reply body, unread; [] when the request failed. */
   registerDevice(device: DeviceRecord, options?: RequestOptions): Promise<unknown>;
   /** The news list (reply body); [] when the request failed. */

@@ -59,7 +59,10 @@ describe('bodies', () => {
 
   it('hands a JSON reply over decoded', async () => {
     server.queue({ json: { users: [{ username: 'a' }] } });
-    await expect(client.get('x')).resolves.toEqual({ status: 200, data: { users: [{ username: 'a' }] } });
+    await expect(client.get('x')).resolves.toEqual({
+      status: 200,
+      data: { users: [{ username: 'a' }] },
+    });
   });
 
   it.each([
@@ -98,7 +101,9 @@ describe('statuses', () => {
   it('fails at once, without sending, when the signal has already fired', async () => {
     const controller = new AbortController();
     controller.abort();
-    await expect(client.get('x', { signal: controller.signal })).rejects.toMatchObject({ kind: 'aborted' });
+    await expect(client.get('x', { signal: controller.signal })).rejects.toMatchObject({
+      kind: 'aborted',
+    });
     expect(server.requests).toHaveLength(0);
   });
 

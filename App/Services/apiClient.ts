@@ -31,7 +31,10 @@ export type ApiClient = {
   urlFor(path: string): string;
 };
 
-export function createApiClient({ baseURL, timeoutMs = REQUEST_TIMEOUT_MS }: ApiClientSettings): ApiClient {
+export function createApiClient({
+  baseURL,
+  timeoutMs = REQUEST_TIMEOUT_MS,
+}: ApiClientSettings): ApiClient {
   const instance = create({
     headers: { 'Content-Type': 'application/json' },
     validateStatus: (status) => status >= 200 && status <= 549,

@@ -62,7 +62,10 @@ export function toApiError(error: unknown, reason?: 'timeout' | 'aborted'): ApiE
 
 function causeCode(error: { cause?: unknown }): string {
   const cause = error.cause;
-  return typeof cause === 'object' && cause !== null && 'code' in cause && typeof cause.code === 'string'
+  return typeof cause === 'object' &&
+    cause !== null &&
+    'code' in cause &&
+    typeof cause.code === 'string'
     ? cause.code
     : '';
 }

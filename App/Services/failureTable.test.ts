@@ -39,8 +39,12 @@ const onFailure: Record<string, Outcome> = {
   getVersion: { resolves: [] },
   registerDevice: { resolves: [] },
   getNewsLetter: { resolves: [] },
-  loginUser: { resolves: { error: true, message: expect.stringMatching(/\S/), kind: expect.any(String) } },
-  searchUser: { resolves: { error: true, message: expect.stringMatching(/\S/), kind: expect.any(String) } },
+  loginUser: {
+    resolves: { error: true, message: expect.stringMatching(/\S/), kind: expect.any(String) },
+  },
+  searchUser: {
+    resolves: { error: true, message: expect.stringMatching(/\S/), kind: expect.any(String) },
+  },
   fetchPopularMedias: { resolves: undefined },
   checkUser: { rejects: true },
   fetchPostList: { rejects: true },
@@ -91,7 +95,9 @@ describe('when the backend answers an error status below 550', () => {
 
   it('hands the body to the caller', async () => {
     await expect(s.settings.getPackets()).resolves.toEqual({ detail: 'Server error' });
-    await expect(s.settings.getVersion('1', 'android')).resolves.toEqual({ detail: 'Server error' });
+    await expect(s.settings.getVersion('1', 'android')).resolves.toEqual({
+      detail: 'Server error',
+    });
     await expect(s.auth.checkUser('ann')).resolves.toEqual({ detail: 'Server error' });
     await expect(s.boost.purchasePacket(1, 'm1', 'r', false, 'android')).resolves.toEqual({
       status: 500,

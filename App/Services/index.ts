@@ -9,7 +9,12 @@ export { AuthService, createAuthService, isServiceFailure } from './AuthService'
 export type { AuthServiceApi } from './AuthService';
 export { BoostService, createBoostService, mergeMediaJson } from './BoostService';
 export type { BoostServiceApi } from './BoostService';
-export { VisionService, createVisionService, labelDetectionRequest, LABEL_MAX_RESULTS } from './VisionService';
+export {
+  VisionService,
+  createVisionService,
+  labelDetectionRequest,
+  LABEL_MAX_RESULTS,
+} from './VisionService';
 export type { VisionServiceApi, VisionSettings } from './VisionService';
 export { getPublicIp } from './PublicIpService';
 export type * from './types';
