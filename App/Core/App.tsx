@@ -5,16 +5,13 @@ import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import { useAppFonts } from '../Theme/useAppFonts';
-import { createAppStore } from './store';
+import { appStore } from './appStore';
 import RootScreen from './RootScreen';
 import { DevGallery, wantsDevGallery } from './devGallery';
 
-// Made once when the code loads and kept for the whole life of the app.
-const { store, persistor, storage } = createAppStore();
+const { store, persistor, storage } = appStore;
 
-export function getStore() {
-  return store;
-}
+export { getStore } from './appStore';
 
 // Whatever is waiting to be stored goes out when the app leaves the foreground
 // (on web: when the page is hidden).

@@ -58,7 +58,7 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
 }
 
 export type AppStore = ReturnType<typeof assembleStore>['store'];
-export type StoreBundle = ReturnType<typeof assembleStore> & { storage: TreeStorage };
+export type StoreBundle = ReturnType<typeof assembleStore> & { storage: TreeStorage; deps: FlowDeps };
 
 const actionLogEnabled = __DEV__ || process.env.EXPO_PUBLIC_PULSORA_ACTION_LOG === '1';
 
@@ -71,10 +71,11 @@ export function createAppStore(): StoreBundle {
   const rootFlow = createRootFlow(flowTable, (type, error) =>
     console.warn(`Flow for ${type} failed`, error),
   );
+  const deps = createFlowDeps();
   const bundle = assembleStore(rootReducer as Reducer<RootState>, rootFlow, {
     storage,
-    deps: createFlowDeps(),
+    deps,
     log: { enabled: actionLogEnabled, write: writeToConsole },
   });
-  return { ...bundle, storage };
+  return { ...bundle, storage, deps };
 }

@@ -1,6 +1,6 @@
 import { I18n } from 'i18n-js';
 
-import type { StringKey } from './en';
+import en, { type StringKey } from './en';
 
 export type LanguageChoice = { languageTag: string; isRTL: boolean };
 
@@ -14,7 +14,7 @@ export type I18nPlatform = {
 type Table = Record<string, string>;
 
 export const translationGetters: Record<string, () => Table> = {
-  en: () => require('./en').default,
+  en: () => en,
 };
 
 export const i18n = new I18n();
@@ -22,7 +22,7 @@ export const i18n = new I18n();
 // the English text, and to the key itself when English has none either.
 i18n.missingTranslation.register('english', (_i18n, scope) => {
   const key = Array.isArray(scope) ? scope.join('.') : String(scope);
-  return (translationGetters.en()[key] as string | undefined) ?? key;
+  return (en as Record<string, string>)[key] ?? key;
 });
 i18n.missingBehavior = 'english';
 

@@ -50,5 +50,5 @@ export function defineActions<B extends PayloadBuilders>(
     types[type] = type;
     creators[name] = (...args: never[]) => ({ type, ...withoutAbsent(build(...args)) });
   }
-  return { Creators: creators as Creators<B>, Types: types as TypeTable<B> };
+  return { Creators: creators as unknown as Creators<B>, Types: types as unknown as TypeTable<B> };
 }

@@ -1,0 +1,94 @@
+import { useCallback, useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import BoostPopup from '../Components/BoostPopup';
+import FollowerPopup from '../Components/FollowerPopup';
+import { LoadingIndicator } from '../Components';
+import LoginUserPopup from '../Components/LoginUserPopup';
+import QuickSheet from '../Components/QuickSheet';
+import AppNavigator from '../Navigation/AppNavigator';
+import { NavigationService } from '../Navigation/NavigationService';
+import { PostActions, selectLikePacketsActive, type FollowerPopupType, type RootState } from '../State';
+import { appStore } from './appStore';
+import { quickModal } from './quickModal';
+import { runStartSequence, teardownSubscriptions, type StoreSubscriptions } from './startSequence';
+import type { BillingFacility } from './rootScreenDeps';
+
+type Logger = { log: (...a: unknown[]) => void; warn: (...a: unknown[]) => void };
+
+function platformOf(deps: unknown): { billing: BillingFacility; debugLog: Logger } {
+  return (deps as { platform: { billing: BillingFacility; debugLog: Logger } }).platform;
+}
+
+export default function RootScreen() {
+  const store = useStore<RootState>();
+  const dispatch = useDispatch();
+  const user = useSelector((state: RootState) => state.auth.user);
+  const loading = useSelector((state: RootState) => state.settings.loading);
+  const likePacketsActive = useSelector(selectLikePacketsActive);
+
+  useEffect(() => {
+    const { deps } = appStore;
+    const { billing, debugLog } = platformOf(deps);
+    const fields: StoreSubscriptions = {
+      purchaseUpdateSubscription: null,
+      purchaseErrorSubscription: null,
+    };
+    let disposed = false;
+    void runStartSequence(
+      {
+        billing,
+        log: debugLog.log,
+        warn: debugLog.warn,
+        getState: store.getState,
+        dispatch: store.dispatch,
+        deps,
+      },
+      () => disposed,
+    ).then((subscriptions) => {
+      Object.assign(fields, subscriptions);
+      if (disposed) teardownSubscriptions(fields);
+    });
+    return () => {
+      disposed = true;
+      teardownSubscriptions(fields);
+    };
+  }, [store]);
+
+  const onNavigatorRef = useCallback((ref: NavigationContainerRef<ParamListBase> | null) => {
+    NavigationService.setTopLevelNavigator(ref ?? undefined);
+  }, []);
+
+  const updateFollowerPopup = useCallback(
+    (status: boolean, popupType?: FollowerPopupType) =>
+      dispatch(PostActions.updateFollowerPopup(status, popupType)),
+    [dispatch],
+  );
+
+  return (
+    <View style={styles.container}>
+      <LoginUserPopup />
+      <FollowerPopup />
+      <BoostPopup />
+      <AppNavigator user={user} likePacketsActive={likePacketsActive} onNavigatorRef={onNavigatorRef as never} />
+      {loading ? (
+        <View style={styles.loadingLayer} testID="loading-layer">
+          <LoadingIndicator />
+        </View>
+      ) : null}
+      <QuickSheet ref={quickModal} updateFollowerPopup={updateFollowerPopup} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  loadingLayer: {
+    ...StyleSheet.absoluteFillObject,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+  },
+});

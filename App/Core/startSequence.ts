@@ -1,0 +1,93 @@
+import type { Dispatch } from 'redux';
+
+import { gatherLaunchDevice, handleStorePurchase, type FlowDeps } from '../Flows';
+import type { BillingFacility, Subscription } from './rootScreenDeps';
+import { SettingsActions, type RootState } from '../State';
+
+export type StartSequenceContext = {
+  billing: BillingFacility;
+  log: (...args: unknown[]) => void;
+  warn: (...args: unknown[]) => void;
+  getState: () => RootState;
+  dispatch: Dispatch;
+  deps: FlowDeps;
+  /** How long the store-billing connection may take before start-up goes on without it. */
+  connectTimeoutMs?: number;
+};
+
+export type StoreSubscriptions = {
+  purchaseUpdateSubscription: Subscription | null;
+  purchaseErrorSubscription: Subscription | null;
+};
+
+function withTimeLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * The root screen's start sequence: billing connection, launch registration, STARTUP,
+ * then the two store subscriptions. `isDisposed` stops it when the screen went away.
+ */
+export async function runStartSequence(
+  ctx: StartSequenceContext,
+  isDisposed: () => boolean = () => false,
+): Promise<StoreSubscriptions> {
+  const none: StoreSubscriptions = { purchaseUpdateSubscription: null, purchaseErrorSubscription: null };
+  // 1. A connection that cannot be opened must not hold start-up at the splash screen.
+  try {
+    await withTimeLimit(Promise.resolve(ctx.billing.initConnection()), ctx.connectTimeoutMs ?? 10_000);
+  } catch (error) {
+    ctx.warn('Store billing connection could not be opened', error);
+  }
+  if (isDisposed()) return none;
+
+  // 2.-3. launch registration, inside one failure guard
+  const user = ctx.getState().auth.user;
+  try {
+    const device = await gatherLaunchDevice(ctx.deps, user);
+    if (isDisposed()) return none;
+    ctx.dispatch(SettingsActions.registerDevice(device));
+  } catch (error) {
+    ctx.log('Launch registration skipped', error);
+  }
+  if (isDisposed()) return none;
+
+  // 4. startup; not waited for
+  ctx.dispatch(SettingsActions.startup(user));
+
+  // 5.-6. store purchase events
+  const purchaseUpdateSubscription = ctx.billing.addPurchaseUpdatedListener((purchase) => {
+    void handleStorePurchase(purchase, {
+      purchasePackets: ctx.getState().settings.purchasePackets,
+      dispatch: ctx.dispatch,
+      deps: ctx.deps,
+    }).catch((error) => ctx.warn('Store purchase could not be handled', error));
+  });
+  const purchaseErrorSubscription = ctx.billing.addPurchaseErrorListener((error) => {
+    ctx.warn('purchaseErrorListener', error);
+  });
+  return { purchaseUpdateSubscription, purchaseErrorSubscription };
+}
+
+export function teardownSubscriptions(fields: StoreSubscriptions) {
+  if (fields.purchaseUpdateSubscription) {
+    fields.purchaseUpdateSubscription.remove();
+    fields.purchaseUpdateSubscription = null;
+  }
+  if (fields.purchaseErrorSubscription) {
+    fields.purchaseErrorSubscription.remove();
+    fields.purchaseErrorSubscription = null;
+  }
+}
