@@ -14,13 +14,7 @@ import { PostActions, selectLikePacketsActive, type FollowerPopupType, type Root
 import { appStore } from './appStore';
 import { quickModal } from './quickModal';
 import { runStartSequence, teardownSubscriptions, type StoreSubscriptions } from './startSequence';
-import type { BillingFacility } from './rootScreenDeps';
-
-type Logger = { log: (...a: unknown[]) => void; warn: (...a: unknown[]) => void };
-
-function platformOf(deps: unknown): { billing: BillingFacility; debugLog: Logger } {
-  return (deps as { platform: { billing: BillingFacility; debugLog: Logger } }).platform;
-}
+import { rootScreenFacilities } from './rootScreenDeps';
 
 export default function RootScreen() {
   const store = useStore<RootState>();
@@ -31,7 +25,7 @@ export default function RootScreen() {
 
   useEffect(() => {
     const { deps } = appStore;
-    const { billing, debugLog } = platformOf(deps);
+    const { billing, debugLog } = rootScreenFacilities(deps);
     const fields: StoreSubscriptions = {
       purchaseUpdateSubscription: null,
       purchaseErrorSubscription: null,

@@ -1,10 +1,14 @@
-import type { StorePurchase } from '../Platform/Billing/types';
+import type { Billing, DebugLog } from '../Platform/types';
 
-export type Subscription = { remove(): void };
+export type { Subscription } from '../Platform/types';
 
 /** The part of the store-billing facility that the root screen uses. */
-export type BillingFacility = {
-  initConnection(): Promise<unknown> | unknown;
-  addPurchaseUpdatedListener(listener: (purchase: StorePurchase) => void): Subscription;
-  addPurchaseErrorListener(listener: (error: unknown) => void): Subscription;
-};
+export type BillingFacility = Pick<
+  Billing,
+  'initConnection' | 'addPurchaseUpdatedListener' | 'addPurchaseErrorListener'
+>;
+
+/** What the root screen takes from the flows' dependencies. */
+export function rootScreenFacilities(deps: unknown): { billing: Billing; debugLog: DebugLog } {
+  return (deps as { platform: { billing: Billing; debugLog: DebugLog } }).platform;
+}

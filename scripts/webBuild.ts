@@ -1,0 +1,64 @@
+// Builds the web export of the app with the given build settings, or reuses the last one
+// when neither the sources nor the settings changed since.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+
+const root = join(import.meta.dirname, '..');
+const INPUTS = ['App', 'index.ts', 'app.config.ts', 'app.config.logic.ts', 'plugins', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+
+function* files(path: string): Generator<string> {
+  if (!existsSync(path)) return;
+  const stat = statSync(path);
+  if (stat.isFile()) {
+    yield path;
+    return;
+  }
+  for (const name of readdirSync(path).sort()) {
+    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+    yield* files(join(path, name));
+  }
+}
+
+export function sourceStamp(settings: Record<string, string>): string {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(Object.entries(settings).sort()));
+  for (const input of INPUTS) {
+    for (const file of files(join(root, input))) {
+      hash.update(relative(root, file));
+      hash.update(readFileSync(file));
+    }
+  }
+  return hash.digest('hex');
+}
+
+/** Returns true when it built, false when the existing export was up to date. */
+export function ensureWebBuild(outDir: string, settings: Record<string, string>): boolean {
+  const stampFile = join(outDir, '.build-stamp');
+  const stamp = sourceStamp(settings);
+  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(outDir, 'index.html'))) {
+    return false;
+  }
+  const expo = join(root, 'node_modules', '.bin', 'expo');
+  const result = spawnSync(expo, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, ...settings, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
+  writeFileSync(stampFile, stamp);
+  return true;
+}
+
+/** The build settings of a web preview that talks to the development backend at `origin`. */
+export function localSettings(origin: string, visionKey: string): Record<string, string> {
+  return {
+    PULSORA_BUILD_PROFILE: 'development',
+    PULSORA_API_URL: `${origin}/api/`,
+    PULSORA_VISION_API_URL: `${origin}/vision/`,
+    PULSORA_VISION_API_KEY: visionKey,
+    PULSORA_PUBLIC_IP_URL: `${origin}/ip`,
+    PULSORA_WEB_URL: `${origin}/site/`,
+  };
+}
