@@ -1,0 +1,185 @@
+// The development backend: the app's API, the Vision and public-IP stand-ins, demo pictures,
+// small web pages, test controls and the web build, on one local HTTP server.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+
+import { handleApi } from './api.ts';
+import { openDatabase, type Database } from './db.ts';
+import { handleDev } from './dev.ts';
+import { errorBody, HttpError, requestOrigin, sendJson, sendText } from './http.ts';
+import { renderPicture, type PictureKind, type Scene } from './pictures.ts';
+import { sitePage } from './site.ts';
+import { serveStatic } from './static.ts';
+import { handleVision } from './vision.ts';
+
+export const DEFAULT_PORT = 4780;
+
+export type ServerOptions = {
+  port?: number;
+  host?: string;
+  dataDir?: string;
+  webDir?: string;
+  visionKey?: string;
+  log?: boolean;
+};
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  dataDir: string;
+  visionKey: string;
+  close(): Promise<void>;
+};
+
+/** The Vision key: the given one, else the one kept in <dataDir>/vision-key, made on first start. */
+export function resolveVisionKey(dataDir: string, given?: string): string {
+  if (given) return given;
+  const file = path.join(dataDir, 'vision-key');
+  if (fs.existsSync(file)) {
+    const stored = fs.readFileSync(file, 'utf8').trim();
+    if (stored) return stored;
+  }
+  const key = `dev-${randomBytes(18).toString('base64url')}`;
+  fs.mkdirSync(dataDir, { recursive: true });
+  fs.writeFileSync(file, `${key}\n`, { mode: 0o600 });
+  return key;
+}
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
+
+function setCors(req: IncomingMessage, res: ServerResponse, pathname: string): void {
+  const origin = req.headers.origin;
+  res.setHeader('Vary', 'Origin');
+  if (!origin) return;
+  // The test controls answer pages of this machine only.
+  if (pathname.startsWith('/__dev/') && !LOOPBACK_ORIGIN.test(origin)) return;
+  res.setHeader('Access-Control-Allow-Origin', origin);
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Max-Age', '600');
+}
+
+function callerAddress(req: IncomingMessage): string {
+  return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+}
+
+function servePicture(res: ServerResponse, db: Database, dataDir: string, pathname: string, head: boolean): void {
+  const match = /^\/demo\/(media|avatar|news)\/([a-z0-9]+)\.png$/.exec(pathname);
+  const row = match
+    ? (db.prepare('SELECT scene, seed FROM pictures WHERE file = ? AND kind = ?').get(match[2], match[1]) as { scene: Scene; seed: number } | undefined)
+    : undefined;
+  if (!match || !row) throw new HttpError(404, 'not_found', `There is no demo picture ${pathname}.`);
+  const png = renderPicture({ kind: match[1] as PictureKind, scene: row.scene, seed: row.seed }, match[2], path.join(dataDir, 'picture-cache'));
+  res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400' });
+  res.end(head ? undefined : png);
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = path.resolve(options.dataDir ?? 'server/.data');
+  const webDir = path.resolve(options.webDir ?? 'dist');
+  const visionKey = resolveVisionKey(dataDir, options.visionKey);
+  const db = openDatabase(dataDir);
+  let boundHost = `${host}:${options.port ?? DEFAULT_PORT}`;
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const { pathname } = url;
+    const method = req.method ?? 'GET';
+    const head = method === 'HEAD';
+    const origin = requestOrigin(req, boundHost);
+
+    if (pathname.startsWith('/api/')) {
+      const reply = await handleApi({ req, url, origin, db }, pathname.slice('/api/'.length));
+      return sendJson(res, reply.status, reply.body);
+    }
+    if (pathname.startsWith('/vision/')) {
+      const reply = await handleVision(req, url, db, visionKey);
+      return sendJson(res, reply.status, reply.body);
+    }
+    if (pathname.startsWith('/__dev/')) {
+      const reply = await handleDev(req, db, pathname);
+      return sendJson(res, reply.status, reply.body);
+    }
+    const readOnly = method === 'GET' || head;
+    if (pathname === '/ip' || pathname === '/ip/') {
+      if (!readOnly) throw new HttpError(405, 'method_not_allowed', '/ip answers GET only.');
+      const ip = callerAddress(req);
+      if (url.searchParams.get('format') === 'json') return sendJson(res, 200, { ip });
+      return sendText(res, 200, ip);
+    }
+    if (!readOnly) throw new HttpError(405, 'method_not_allowed', `${pathname} answers GET only.`);
+    if (pathname.startsWith('/demo/')) return servePicture(res, db, dataDir, pathname, head);
+    if (pathname === '/site' || pathname.startsWith('/site/')) {
+      const page = sitePage(db, pathname, origin);
+      return sendText(res, page.status, page.html, 'text/html; charset=utf-8');
+    }
+    return serveStatic(res, webDir, pathname, head);
+  }
+
+  const server = http.createServer((req, res) => {
+    const started = Date.now();
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      sendJson(res, 400, { error: 'bad_request', message: 'The request address cannot be read.' });
+      return;
+    }
+    setCors(req, res, url.pathname);
+    if (options.log) {
+      // Only the path: query values can hold keys.
+      res.on('finish', () => console.log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Content-Length': 0 });
+      res.end();
+      return;
+    }
+    route(req, res, url).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        if (error.status === 413) res.setHeader('Connection', 'close');
+        sendJson(res, error.status, errorBody(error));
+        return;
+      }
+      console.error(`${req.method} ${url.pathname} failed:`, error);
+      sendJson(res, 500, { error: 'internal_error', message: 'The server failed to answer this request.' });
+    });
+  });
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_PORT, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  const urlHost = host.includes(':') ? `[${host}]` : host;
+  boundHost = `${urlHost}:${port}`;
+
+  return {
+    url: `http://${boundHost}`,
+    port,
+    dataDir,
+    visionKey,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        server.close((error) => {
+          db.close();
+          if (error) reject(error);
+          else resolve();
+        });
+        server.closeAllConnections();
+      }),
+  };
+}

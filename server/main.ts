@@ -1,0 +1,21 @@
+import { startServer } from './app.ts';
+import { DEMO_ACCOUNTS } from './seed.ts';
+import { optionsFromEnv } from './settings.ts';
+
+const options = optionsFromEnv();
+const server = await startServer(options);
+
+console.log(`listening on ${server.url}`);
+console.log(`data: ${server.dataDir} · web build: ${options.webDir}`);
+console.log(options.visionKey ? 'vision key: from PULSORA_VISION_KEY' : `vision key: in ${server.dataDir}/vision-key`);
+console.log('demo accounts:');
+for (const account of DEMO_ACCOUNTS) console.log(`  ${JSON.stringify(account.username).padEnd(18)} ${account.shows}`);
+
+const stop = () => {
+  server.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

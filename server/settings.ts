@@ -1,0 +1,20 @@
+import path from 'node:path';
+
+import { DEFAULT_PORT, type ServerOptions } from './app.ts';
+
+export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
+
+/** Server options from the environment (PULSORA_PORT, PULSORA_HOST, PULSORA_DATA_DIR, ...). */
+export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+  const portText = env.PULSORA_PORT ?? String(DEFAULT_PORT);
+  const port = Number(portText);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error(`PULSORA_PORT must be a port number (0 for any free port), not "${portText}".`);
+  return {
+    port,
+    host: env.PULSORA_HOST || '127.0.0.1',
+    dataDir: path.resolve(REPO_ROOT, env.PULSORA_DATA_DIR || 'server/.data'),
+    webDir: path.resolve(REPO_ROOT, env.PULSORA_WEB_DIR || 'dist'),
+    visionKey: env.PULSORA_VISION_KEY || undefined,
+    log: env.PULSORA_LOG !== '0',
+  };
+}

@@ -1,0 +1,76 @@
+// Static files of the web build, with index.html for client-side routes.
+import fs from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+};
+
+/** The file under root that the URL path names, or undefined when it names none or leaves root. */
+function fileFor(root: string, pathname: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const target = path.resolve(root, `.${path.posix.normalize(`/${decoded}`)}`);
+  if (target !== root && !target.startsWith(root + path.sep)) return undefined;
+  try {
+    const stat = fs.statSync(target);
+    if (stat.isFile()) return target;
+    if (stat.isDirectory()) {
+      const index = path.join(target, 'index.html');
+      return fs.existsSync(index) ? index : undefined;
+    }
+  } catch {
+    return undefined;
+  }
+  return undefined;
+}
+
+function sendFile(res: ServerResponse, file: string, head: boolean): void {
+  const data = fs.readFileSync(file);
+  const hashed = /[\\/]_expo[\\/]static[\\/]/.test(file) || /[.-][0-9a-f]{16,}\./.test(path.basename(file));
+  res.writeHead(200, {
+    'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'Content-Length': data.length,
+    'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+  });
+  res.end(head ? undefined : data);
+}
+
+export function serveStatic(res: ServerResponse, webDir: string, pathname: string, head: boolean): void {
+  const root = path.resolve(webDir);
+  const file = fileFor(root, pathname);
+  if (file) return sendFile(res, file, head);
+  // Unknown paths with a file extension are missing assets; everything else is a route of the app.
+  const index = path.join(root, 'index.html');
+  if (!path.extname(pathname) && fs.existsSync(index)) return sendFile(res, index, head);
+  const text = fs.existsSync(index)
+    ? 'Not found'
+    : `No web build in ${root}. Build it with: EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist`;
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.end(head ? undefined : text);
+}
