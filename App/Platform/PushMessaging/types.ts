@@ -24,7 +24,7 @@ export type PushMessaging = {
    * POST_NOTIFICATIONS. Resolves true when local notifications may be posted.
    */
   prepareLocalNotifications(): Promise<boolean>;
-  /** The device's push token (FCM registration token on Android); null when it cannot be had. */
+  /** The device's push token (FCM registration token on Android); null when there is none (web). Rejects when the request fails. */
   getToken(): Promise<string | null>;
   /** Messages that arrive while the app is in the foreground. */
   addForegroundMessageListener(listener: (message: PushMessage) => void): Subscription;

@@ -1,0 +1,81 @@
+import * as Iap from 'expo-iap';
+
+import { debugLog } from '../DebugLog';
+import { createPurchaseEvents, toStoreError } from './purchaseEvents';
+import type { Billing, StorePurchase } from './types';
+
+function toStorePurchase(purchase: Iap.Purchase): StorePurchase {
+  const transactionId = ('transactionId' in purchase ? purchase.transactionId : null) ?? purchase.id ?? null;
+  return {
+    productId: purchase.productId,
+    // Google Play: the purchase token, which the backend verifies with Play's API; iOS: the signed transaction.
+    receipt: purchase.purchaseToken ?? transactionId ?? '',
+    transactionId,
+    purchaseState: purchase.purchaseState,
+    isPending: purchase.purchaseState === 'pending',
+    original: purchase,
+  };
+}
+
+const events = createPurchaseEvents({
+  loadUnfinished: async () => (await Iap.getAvailablePurchases()).map(toStorePurchase),
+  debugLog,
+});
+
+let nativeListenersAttached = false;
+
+// One native subscription each for the whole launch; ours fan out from them.
+function attachNativeListeners() {
+  if (nativeListenersAttached) return;
+  nativeListenersAttached = true;
+  Iap.purchaseUpdatedListener((purchase) => events.emitPurchase(toStorePurchase(purchase)));
+  Iap.purchaseErrorListener((error) => events.emitError(toStoreError(error)));
+}
+
+export const billing: Billing = {
+  async initConnection() {
+    attachNativeListeners();
+    const ready = await Iap.initConnection();
+    if (ready) events.markConnected();
+    return ready;
+  },
+
+  async fetchProducts(productIds) {
+    const products = (await Iap.fetchProducts({ skus: [...productIds], type: 'in-app' })) ?? [];
+    return products.map((product) => ({
+      productId: product.id,
+      title: product.title,
+      description: product.description,
+      displayPrice: product.displayPrice,
+    }));
+  },
+
+  async requestPurchase(productId) {
+    try {
+      await Iap.requestPurchase({
+        type: 'in-app',
+        request: {
+          apple: { sku: productId, andDangerouslyFinishTransactionAutomatically: false },
+          google: { skus: [productId] },
+        },
+      });
+    } catch (error) {
+      throw toStoreError(error);
+    }
+  },
+
+  async finishTransaction(purchase, isConsumable) {
+    if (!purchase.original) throw new Error('Only a purchase reported by the store can be finished');
+    await Iap.finishTransaction({ purchase: purchase.original as Iap.Purchase, isConsumable });
+  },
+
+  addPurchaseUpdatedListener(listener) {
+    attachNativeListeners();
+    return events.addPurchaseUpdatedListener(listener);
+  },
+
+  addPurchaseErrorListener(listener) {
+    attachNativeListeners();
+    return events.addPurchaseErrorListener(listener);
+  },
+};
