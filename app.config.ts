@@ -95,7 +95,10 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     infoPlist: {
       ITSAppUsesNonExemptEncryption: false,
       // Development builds may reach the local backend over http on this machine only.
-      NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: !production },
+      NSAppTransportSecurity: {
+        NSAllowsArbitraryLoads: false,
+        NSAllowsLocalNetworking: !production,
+      },
     },
   },
   web: { bundler: 'metro', output: 'single' },

@@ -192,7 +192,9 @@ export function resolveBuildSettings(env: Env, options: ResolveOptions): BuildSe
     }
   }
   if (config.SUPPORT_EMAIL !== '' && !EMAIL.test(config.SUPPORT_EMAIL)) {
-    problems.push(`${ENV_PREFIX}SUPPORT_EMAIL must be a mail address (got "${config.SUPPORT_EMAIL}").`);
+    problems.push(
+      `${ENV_PREFIX}SUPPORT_EMAIL must be a mail address (got "${config.SUPPORT_EMAIL}").`,
+    );
   }
   if (config.APP_STORE_ID !== '' && !/^\d+$/.test(config.APP_STORE_ID)) {
     problems.push(

@@ -65,7 +65,9 @@ export function renderIcons(outDir: string): string[] {
   mkdirSync(outDir, { recursive: true });
   const written: string[] = [];
   for (const [name, icon] of Object.entries(ICONS)) {
-    const png = new Resvg(icon.svg, { fitTo: { mode: 'width', value: icon.width } }).render().asPng();
+    const png = new Resvg(icon.svg, { fitTo: { mode: 'width', value: icon.width } })
+      .render()
+      .asPng();
     const file = path.join(outDir, name);
     writeFileSync(file, png);
     written.push(file);
@@ -75,5 +77,6 @@ export function renderIcons(outDir: string): string[] {
 
 if (import.meta.main) {
   const outDir = path.resolve(import.meta.dirname, '../../assets');
-  for (const file of renderIcons(outDir)) console.log(`wrote ${path.relative(process.cwd(), file)}`);
+  for (const file of renderIcons(outDir))
+    console.log(`wrote ${path.relative(process.cwd(), file)}`);
 }

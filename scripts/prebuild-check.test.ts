@@ -1,0 +1,491 @@
+// Build configuration checks: the settings logic, and the native projects `expo prebuild` makes
+// from app.config.ts (offline, in a temporary copy of the project).
+import assert from 'node:assert/strict';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  BuildSettingsError,
+  DEVELOPMENT_DEFAULTS,
+  missingPlatformSettings,
+  resolveBuildSettings,
+  type Env,
+} from '../plugins/config.ts';
+import { copyProject, prebuild, repoRoot, type ProjectCopy } from './prebuild/project-copy.ts';
+
+const FONT_FILES = [
+  'Poppins-Thin.ttf',
+  'Poppins-ExtraLight.ttf',
+  'Poppins-Light.ttf',
+  'Poppins-Regular.ttf',
+  'Poppins-Medium.ttf',
+  'Poppins-SemiBold.ttf',
+  'Poppins-Bold.ttf',
+  'Poppins-ExtraBold.ttf',
+  'Poppins-Black.ttf',
+  'Hkgrotesk-SemiBold.ttf',
+  'icomoon.ttf',
+];
+
+const RELEASE: Record<string, string> = {
+  PULSORA_BUILD_PROFILE: 'production',
+  PULSORA_ANDROID_PACKAGE: 'app.pulsora.check',
+  PULSORA_IOS_BUNDLE_ID: 'app.pulsora.check.ios',
+  PULSORA_VERSION_CODE: '42',
+  PULSORA_API_URL: 'https://api.pulsora.test/api/',
+  PULSORA_VISION_API_KEY: 'vision-key-for-the-check',
+  PULSORA_WEB_URL: 'https://pulsora.test/site/',
+  PULSORA_APP_STORE_ID: '1234567890',
+};
+
+function resolve(env: Env, existing: readonly string[] = []) {
+  return resolveBuildSettings(env, {
+    packageVersion: '2.3.4',
+    fileExists: (file) => existing.includes(file),
+  });
+}
+
+function problemsOf(run: () => unknown): readonly string[] {
+  try {
+    run();
+  } catch (error) {
+    assert.ok(error instanceof BuildSettingsError, `unexpected error: ${String(error)}`);
+    return error.problems;
+  }
+  assert.fail('the settings were accepted');
+}
+
+describe('build settings', () => {
+  it('gives a development build the local backend when nothing is set', () => {
+    const settings = resolve({});
+    assert.equal(settings.profile, 'development');
+    assert.deepEqual(settings.config, DEVELOPMENT_DEFAULTS);
+    assert.equal(settings.config.API_URL, 'http://127.0.0.1:4780/api/');
+    assert.equal(settings.androidPackage, 'app.pulsora');
+    assert.equal(settings.iosBundleId, 'app.pulsora');
+    assert.equal(settings.versionName, '2.3.4');
+    assert.equal(settings.versionCode, 1);
+    assert.equal(settings.allowCleartext, true);
+  });
+
+  it('takes each Config member from the PULSORA_ setting of the same name', () => {
+    const settings = resolve({
+      PULSORA_BUILD_PROFILE: 'preview',
+      PULSORA_API_URL: 'https://staging.pulsora.test/api/',
+      PULSORA_VISION_API_KEY: ' key-1 ',
+      PULSORA_VISION_API_URL: 'https://vision.pulsora.test/',
+      PULSORA_APP_STORE_ID: '987',
+      PULSORA_STORE_PACKAGE_NAME: 'app.pulsora.store',
+      PULSORA_PUBLIC_IP_URL: 'https://ip.pulsora.test/',
+      PULSORA_WEB_URL: 'https://pulsora.test/',
+      PULSORA_SUPPORT_EMAIL: 'help@pulsora.test',
+      PULSORA_INSTAGRAM_URL: 'https://instagram.test/',
+    });
+    assert.equal(settings.profile, 'preview');
+    assert.deepEqual(settings.config, {
+      API_URL: 'https://staging.pulsora.test/api/',
+      VISION_API_KEY: 'key-1',
+      VISION_API_URL: 'https://vision.pulsora.test/',
+      APP_STORE_ID: '987',
+      STORE_PACKAGE_NAME: 'app.pulsora.store',
+      PUBLIC_IP_URL: 'https://ip.pulsora.test/',
+      WEB_URL: 'https://pulsora.test/',
+      SUPPORT_EMAIL: 'help@pulsora.test',
+      INSTAGRAM_URL: 'https://instagram.test/',
+    });
+    // Every address is https: a preview needs no cleartext traffic.
+    assert.equal(settings.allowCleartext, false);
+  });
+
+  it('accepts a complete release and never allows cleartext in it', () => {
+    const settings = resolve({ ...RELEASE, PULSORA_GOOGLE_SERVICES_JSON: 'gs.json' }, ['gs.json']);
+    assert.equal(settings.profile, 'production');
+    assert.equal(settings.allowCleartext, false);
+    assert.equal(settings.versionCode, 42);
+    assert.equal(settings.googleServicesFile, 'gs.json');
+    // Production defaults are public addresses, never the local backend.
+    assert.equal(settings.config.VISION_API_URL, 'https://vision.googleapis.com/');
+    assert.equal(settings.config.PUBLIC_IP_URL, 'https://api.ipify.org');
+    assert.equal(settings.config.STORE_PACKAGE_NAME, 'app.pulsora.check');
+    assert.deepEqual(missingPlatformSettings(settings, 'android'), []);
+  });
+
+  const missingRelease: { setting: string; env: Env }[] = [
+    { setting: 'PULSORA_API_URL', env: { ...RELEASE, PULSORA_API_URL: '' } },
+    { setting: 'PULSORA_VISION_API_KEY', env: { ...RELEASE, PULSORA_VISION_API_KEY: undefined } },
+    { setting: 'PULSORA_WEB_URL', env: { ...RELEASE, PULSORA_WEB_URL: '  ' } },
+  ];
+  for (const { setting, env } of missingRelease) {
+    it(`stops a release without ${setting}, naming it`, () => {
+      const problems = problemsOf(() => resolve(env));
+      assert.equal(problems.length, 1, problems.join('\n'));
+      assert.match(problems[0], new RegExp(`^${setting} is required`));
+    });
+  }
+
+  it('names every missing release setting at once', () => {
+    const error = (() => {
+      try {
+        resolve({ PULSORA_BUILD_PROFILE: 'production' });
+      } catch (caught) {
+        return caught as Error;
+      }
+      return undefined;
+    })();
+    assert.ok(error);
+    for (const setting of ['PULSORA_API_URL', 'PULSORA_VISION_API_KEY', 'PULSORA_WEB_URL']) {
+      assert.ok(error.message.includes(setting), `${setting} not named in:\n${error.message}`);
+    }
+    assert.match(error.message, /docs\/BUILDING\.md/);
+  });
+
+  it('asks for the Firebase files and App Store id only of the platform being built', () => {
+    const settings = resolve(RELEASE);
+    const android = missingPlatformSettings(settings, 'android');
+    assert.equal(android.length, 1);
+    assert.match(android[0], /^PULSORA_GOOGLE_SERVICES_JSON /);
+    const ios = missingPlatformSettings(resolve({ ...RELEASE, PULSORA_APP_STORE_ID: '' }), 'ios');
+    assert.deepEqual(
+      ios.map((problem) => problem.split(' ')[0]),
+      ['PULSORA_GOOGLE_SERVICE_INFO_PLIST', 'PULSORA_APP_STORE_ID'],
+    );
+    assert.deepEqual(missingPlatformSettings(resolve({}), 'android'), []);
+    assert.deepEqual(missingPlatformSettings(resolve({}), 'ios'), []);
+  });
+
+  const malformed: { name: string; env: Env; setting: string }[] = [
+    {
+      name: 'plain http API in a release',
+      env: { ...RELEASE, PULSORA_API_URL: 'http://api.pulsora.test/' },
+      setting: 'PULSORA_API_URL',
+    },
+    {
+      name: 'an address without scheme',
+      env: { PULSORA_WEB_URL: 'pulsora.test/site' },
+      setting: 'PULSORA_WEB_URL',
+    },
+    {
+      name: 'a javascript: address',
+      env: { PULSORA_INSTAGRAM_URL: 'javascript:alert(1)' },
+      setting: 'PULSORA_INSTAGRAM_URL',
+    },
+    {
+      name: 'an unknown profile',
+      env: { PULSORA_BUILD_PROFILE: 'release' },
+      setting: 'PULSORA_BUILD_PROFILE',
+    },
+    {
+      name: 'a version code of 0',
+      env: { PULSORA_VERSION_CODE: '0' },
+      setting: 'PULSORA_VERSION_CODE',
+    },
+    {
+      name: 'a version code with a fraction',
+      env: { PULSORA_VERSION_CODE: '1.5' },
+      setting: 'PULSORA_VERSION_CODE',
+    },
+    {
+      name: 'a package with a dash',
+      env: { PULSORA_ANDROID_PACKAGE: 'app.pul-sora' },
+      setting: 'PULSORA_ANDROID_PACKAGE',
+    },
+    {
+      name: 'a one-word bundle id',
+      env: { PULSORA_IOS_BUNDLE_ID: 'pulsora' },
+      setting: 'PULSORA_IOS_BUNDLE_ID',
+    },
+    {
+      name: 'a non-numeric App Store id',
+      env: { PULSORA_APP_STORE_ID: 'id123' },
+      setting: 'PULSORA_APP_STORE_ID',
+    },
+    {
+      name: 'a mail address without domain',
+      env: { PULSORA_SUPPORT_EMAIL: 'support' },
+      setting: 'PULSORA_SUPPORT_EMAIL',
+    },
+    {
+      name: 'a Firebase file that is not there',
+      env: { PULSORA_GOOGLE_SERVICES_JSON: 'nowhere.json' },
+      setting: 'PULSORA_GOOGLE_SERVICES_JSON',
+    },
+    {
+      name: 'a plist that is not there',
+      env: { PULSORA_GOOGLE_SERVICE_INFO_PLIST: 'nowhere.plist' },
+      setting: 'PULSORA_GOOGLE_SERVICE_INFO_PLIST',
+    },
+  ];
+  for (const { name, env, setting } of malformed) {
+    it(`rejects ${name}, naming ${setting}`, () => {
+      const problems = problemsOf(() => resolve(env));
+      assert.ok(
+        problems.some((problem) => problem.startsWith(setting)),
+        `${setting} not named in:\n${problems.join('\n')}`,
+      );
+    });
+  }
+
+  it('lets a development build reach an http backend on another machine', () => {
+    const settings = resolve({ PULSORA_API_URL: 'http://192.168.1.20:4780/api/' });
+    assert.equal(settings.config.API_URL, 'http://192.168.1.20:4780/api/');
+    assert.equal(settings.allowCleartext, true);
+  });
+});
+
+// ---- generated native projects ----
+
+function read(dir: string, file: string): string {
+  return readFileSync(path.join(dir, file), 'utf8');
+}
+
+function requireProjectAssets(): void {
+  const fontsDir = path.join(repoRoot, 'App/Assets/Fonts');
+  const missing = FONT_FILES.filter((file) => !existsSync(path.join(fontsDir, file)));
+  assert.deepEqual(missing, [], `fonts missing in App/Assets/Fonts: ${missing.join(', ')}`);
+  assert.ok(
+    existsSync(path.join(repoRoot, 'App/Assets/Images/logo2.png')),
+    'App/Assets/Images/logo2.png is missing',
+  );
+}
+
+function manifestPermissions(manifest: string): string[] {
+  return [
+    ...manifest.matchAll(/<uses-permission android:name="([^"]+)"(?![^>]*tools:node="remove")/g),
+  ].map((match) => match[1]);
+}
+
+function applicationTag(manifest: string): string {
+  const tag = /<application\b[^>]*>/.exec(manifest);
+  assert.ok(tag, 'no <application> in AndroidManifest.xml');
+  return tag[0];
+}
+
+function writeFakeFirebaseFiles(dir: string): { json: string; plist: string } {
+  const json = JSON.stringify({
+    project_info: { project_number: '000000000000', project_id: 'pulsora-check' },
+    client: [
+      {
+        client_info: {
+          mobilesdk_app_id: '1:000000000000:android:0000000000000000',
+          android_client_info: { package_name: RELEASE.PULSORA_ANDROID_PACKAGE },
+        },
+        api_key: [{ current_key: 'fake-key-for-the-check' }],
+      },
+    ],
+    configuration_version: '1',
+  });
+  writeFileSync(path.join(dir, 'google-services.fake.json'), json);
+  const plist =
+    '<?xml version="1.0" encoding="UTF-8"?>\n<plist version="1.0"><dict>' +
+    `<key>BUNDLE_ID</key><string>${RELEASE.PULSORA_IOS_BUNDLE_ID}</string>` +
+    '<key>GCM_SENDER_ID</key><string>000000000000</string></dict></plist>\n';
+  writeFileSync(path.join(dir, 'GoogleService-Info.fake.plist'), plist);
+  return { json, plist };
+}
+
+describe('android prebuild of a release', () => {
+  let copy: ProjectCopy;
+  let android: string;
+  let firebase: { json: string };
+
+  before(() => {
+    requireProjectAssets();
+    copy = copyProject();
+    firebase = writeFakeFirebaseFiles(copy.dir);
+    const result = prebuild(copy.dir, 'android', {
+      ...RELEASE,
+      PULSORA_GOOGLE_SERVICES_JSON: './google-services.fake.json',
+    });
+    assert.equal(result.status, 0, `prebuild failed:\n${result.output}`);
+    android = path.join(copy.dir, 'android');
+  });
+  after(() => copy?.remove());
+
+  it('names the app after its settings', () => {
+    const gradle = read(android, 'app/build.gradle');
+    assert.match(gradle, /applicationId 'app\.pulsora\.check'/);
+    assert.match(gradle, /versionCode 42\b/);
+    assert.match(gradle, /versionName "1\.0\.0"/);
+    assert.match(
+      read(android, 'app/src/main/res/values/strings.xml'),
+      /<string name="app_name">Pulsora<\/string>/,
+    );
+  });
+
+  it('asks for the permissions the app uses and no storage access', () => {
+    const permissions = manifestPermissions(read(android, 'app/src/main/AndroidManifest.xml'));
+    for (const permission of [
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'com.android.vending.BILLING',
+    ]) {
+      assert.ok(
+        permissions.includes(permission),
+        `${permission} missing: ${permissions.join(', ')}`,
+      );
+    }
+    for (const permission of [
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+    ]) {
+      assert.ok(!permissions.includes(permission), `${permission} is requested`);
+    }
+  });
+
+  it('sends no cleartext traffic and keeps the phone portrait', () => {
+    const manifest = read(android, 'app/src/main/AndroidManifest.xml');
+    assert.match(applicationTag(manifest), /android:usesCleartextTraffic="false"/);
+    assert.match(manifest, /android:screenOrientation="portrait"/);
+  });
+
+  it('bundles the nine Poppins weights, HK Grotesk and the icon font byte for byte', () => {
+    const fontsDir = path.join(android, 'app/src/main/assets/fonts');
+    assert.deepEqual(readdirSync(fontsDir).sort(), [...FONT_FILES].sort());
+    for (const file of FONT_FILES) {
+      assert.ok(
+        readFileSync(path.join(fontsDir, file)).equals(
+          readFileSync(path.join(repoRoot, 'App/Assets/Fonts', file)),
+        ),
+        `${file} differs from App/Assets/Fonts/${file}`,
+      );
+    }
+  });
+
+  it('applies Firebase with the given google-services.json', () => {
+    assert.match(read(android, 'build.gradle'), /classpath 'com\.google\.gms:google-services:/);
+    assert.match(
+      read(android, 'app/build.gradle'),
+      /apply plugin: 'com\.google\.gms\.google-services'/,
+    );
+    assert.equal(read(android, 'app/google-services.json'), firebase.json);
+  });
+
+  it('posts pushes to the default channel with our own notification icon', () => {
+    const manifest = read(android, 'app/src/main/AndroidManifest.xml');
+    assert.match(
+      manifest,
+      /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id" android:value="default"\/>/,
+    );
+    assert.match(
+      manifest,
+      /default_notification_icon" android:resource="@drawable\/notification_icon"/,
+    );
+    assert.ok(
+      existsSync(path.join(android, 'app/src/main/res/drawable-xxxhdpi/notification_icon.png')),
+    );
+  });
+
+  it('draws launcher icons, the splash logo and keeps secure values out of backups', () => {
+    const res = path.join(android, 'app/src/main/res');
+    for (const file of [
+      'mipmap-xxxhdpi/ic_launcher.webp',
+      'mipmap-xxxhdpi/ic_launcher_round.webp',
+      'mipmap-xxxhdpi/ic_launcher_foreground.webp',
+      'mipmap-xxxhdpi/ic_launcher_monochrome.webp',
+      'mipmap-anydpi-v26/ic_launcher.xml',
+      'drawable-xxxhdpi/splashscreen_logo.png',
+    ]) {
+      assert.ok(existsSync(path.join(res, file)), `res/${file} missing`);
+    }
+    // The splash theme refers to this drawable: without it the resource link of Gradle fails.
+    assert.match(read(res, 'values/styles.xml'), /@drawable\/splashscreen_logo/);
+    const application = applicationTag(read(android, 'app/src/main/AndroidManifest.xml'));
+    assert.match(
+      application,
+      /android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/,
+    );
+  });
+
+  it('builds with the New Architecture and Hermes', () => {
+    const properties = read(android, 'gradle.properties');
+    assert.match(properties, /^newArchEnabled=true$/m);
+    assert.match(properties, /^hermesEnabled=true$/m);
+  });
+});
+
+describe('android prebuild of other profiles', () => {
+  let copy: ProjectCopy;
+  before(() => {
+    requireProjectAssets();
+    copy = copyProject();
+  });
+  after(() => copy?.remove());
+
+  it('stops a release without google-services.json, naming the setting', () => {
+    const result = prebuild(copy.dir, 'android', RELEASE);
+    assert.notEqual(result.status, 0);
+    assert.match(result.output, /PULSORA_GOOGLE_SERVICES_JSON/);
+    assert.ok(!existsSync(path.join(copy.dir, 'android/app/google-services.json')));
+  });
+
+  it('lets a development build reach the local backend over http, without Firebase', () => {
+    const result = prebuild(copy.dir, 'android', {});
+    assert.equal(result.status, 0, `prebuild failed:\n${result.output}`);
+    const android = path.join(copy.dir, 'android');
+    assert.match(
+      applicationTag(read(android, 'app/src/main/AndroidManifest.xml')),
+      /android:usesCleartextTraffic="true"/,
+    );
+    assert.match(read(android, 'app/build.gradle'), /applicationId 'app\.pulsora'/);
+    assert.doesNotMatch(read(android, 'app/build.gradle'), /google-services/);
+  });
+});
+
+describe('ios prebuild of a release', () => {
+  let copy: ProjectCopy;
+  let ios: string;
+  let skipReason: string | undefined;
+  let firebase: { plist: string };
+
+  before(() => {
+    requireProjectAssets();
+    copy = copyProject();
+    firebase = writeFakeFirebaseFiles(copy.dir);
+    const result = prebuild(copy.dir, 'ios', {
+      ...RELEASE,
+      PULSORA_GOOGLE_SERVICE_INFO_PLIST: './GoogleService-Info.fake.plist',
+    });
+    ios = path.join(copy.dir, 'ios');
+    // Generating the iOS project needs no macOS; a machine that lacks some Apple tool skips it,
+    // while any other failure (our settings, a plugin) fails the check.
+    if (result.status !== 0) {
+      assert.match(
+        result.output,
+        /CocoaPods|pod install|xcrun|xcodebuild/i,
+        `prebuild failed:\n${result.output}`,
+      );
+      skipReason = `iOS prebuild cannot run on this machine:\n${result.output.slice(-2000)}`;
+    }
+  });
+  after(() => copy?.remove());
+
+  it('sets the bundle id, the version and the fonts', (t) => {
+    if (skipReason !== undefined) return t.skip(skipReason);
+    const pbxproj = read(ios, 'Pulsora.xcodeproj/project.pbxproj');
+    assert.match(pbxproj, /PRODUCT_BUNDLE_IDENTIFIER = "app\.pulsora\.check\.ios";/);
+    for (const file of FONT_FILES)
+      assert.ok(pbxproj.includes(file), `${file} not in the Xcode project`);
+    const plist = read(ios, 'Pulsora/Info.plist');
+    const fonts = /<key>UIAppFonts<\/key>\s*<array>([\s\S]*?)<\/array>/.exec(plist);
+    assert.ok(fonts, 'no UIAppFonts in Info.plist');
+    assert.deepEqual(
+      [...fonts[1].matchAll(/<string>([^<]+)<\/string>/g)].map((m) => m[1]),
+      FONT_FILES,
+    );
+    assert.match(plist, /<key>CFBundleVersion<\/key>\s*<string>42<\/string>/);
+  });
+
+  it('allows no plain http and pushes through the production environment', (t) => {
+    if (skipReason !== undefined) return t.skip(skipReason);
+    const plist = read(ios, 'Pulsora/Info.plist');
+    assert.match(plist, /<key>NSAllowsArbitraryLoads<\/key>\s*<false\/>/);
+    assert.match(plist, /<key>NSAllowsLocalNetworking<\/key>\s*<false\/>/);
+    assert.match(
+      read(ios, 'Pulsora/Pulsora.entitlements'),
+      /<key>aps-environment<\/key>\s*<string>production<\/string>/,
+    );
+    assert.equal(read(ios, 'Pulsora/GoogleService-Info.plist'), firebase.plist);
+  });
+});
