@@ -5,9 +5,19 @@ import { MEDIA_PAGE_SIZE, POPULAR_MEDIA_PAGE_SIZE } from './api.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 const PLAN_IDS = [
-  'pro_view_plans', 'basic_view_plans', 'ultimate_view_plans', 'pro_like_plans', 'basic_like_plans', 'lite_like_plan',
-  'ultimate_like_plans', 'pro_max_like_plans', 'ultimate_max_like_plans', 'pro_follower_plan', 'basic_follower_plans',
-  'ultimate_follower_plans', 'ultimate_max_follower_plans',
+  'pro_view_plans',
+  'basic_view_plans',
+  'ultimate_view_plans',
+  'pro_like_plans',
+  'basic_like_plans',
+  'lite_like_plan',
+  'ultimate_like_plans',
+  'pro_max_like_plans',
+  'ultimate_max_like_plans',
+  'pro_follower_plan',
+  'basic_follower_plans',
+  'ultimate_follower_plans',
+  'ultimate_max_follower_plans',
 ];
 
 let server: TestServer;
@@ -16,7 +26,8 @@ before(async () => {
 });
 after(() => server.close());
 
-const post = (pathname: string, json?: unknown) => server.request(pathname, { method: 'POST', ...(json === undefined ? {} : { json }) });
+const post = (pathname: string, json?: unknown) =>
+  server.request(pathname, { method: 'POST', ...(json === undefined ? {} : { json }) });
 const q = encodeURIComponent;
 
 describe('catalogue, version check and news', () => {
@@ -43,20 +54,33 @@ describe('catalogue, version check and news', () => {
       ['7.3.1', ['follower_packets', 'like_packets', 'view_packets']],
     ];
     for (const [version, features] of cases) {
-      const { status, body } = await post('/api/premium/version/version-control', { version_code: version, platform: 'android' });
+      const { status, body } = await post('/api/premium/version/version-control', {
+        version_code: version,
+        platform: 'android',
+      });
       assert.equal(status, 200);
       assert.equal(body.success, true);
       assert.equal(body.result.disable_service, false);
-      assert.deepEqual(body.result.feature_list.map((f: any) => f.name), features, version);
+      assert.deepEqual(
+        body.result.feature_list.map((f: any) => f.name),
+        features,
+        version,
+      );
     }
   });
 
   it('reports the service switch set through /__dev/service', async () => {
     assert.equal((await post('/__dev/service', { disabled: true })).status, 200);
-    const disabled = await post('/api/premium/version/version-control', { version_code: '1.0.0', platform: 'android' });
+    const disabled = await post('/api/premium/version/version-control', {
+      version_code: '1.0.0',
+      platform: 'android',
+    });
     assert.equal(disabled.body.result.disable_service, true);
     await post('/__dev/service', { disabled: false });
-    const enabled = await post('/api/premium/version/version-control', { version_code: '1.0.0', platform: 'android' });
+    const enabled = await post('/api/premium/version/version-control', {
+      version_code: '1.0.0',
+      platform: 'android',
+    });
     assert.equal(enabled.body.result.disable_service, false);
   });
 
@@ -77,7 +101,10 @@ describe('account search, check and login', () => {
     const many = await post(`/api/auth/search?username=demo`);
     assert.ok(many.body.users.length >= 4);
     const one = await post(`/api/auth/search?username=demo.single`);
-    assert.deepEqual(one.body.users.map((u: any) => u.username), ['demo.single']);
+    assert.deepEqual(
+      one.body.users.map((u: any) => u.username),
+      ['demo.single'],
+    );
     assert.equal(one.body.users[0].media_count, 1);
     const none = await post(`/api/auth/search?username=nobody-here`);
     assert.deepEqual(none.body, { users: [] });
@@ -129,7 +156,10 @@ describe('account search, check and login', () => {
   });
 
   it('login refuses a private or unknown account without a token', async () => {
-    for (const [username, status] of [['demo.private', 403], ['no.such.user', 404]] as const) {
+    for (const [username, status] of [
+      ['demo.private', 403],
+      ['no.such.user', 404],
+    ] as const) {
       const reply = await post(`/api/auth/login?username=${q(username)}`);
       assert.equal(reply.status, status);
       assert.equal(reply.body.token, undefined);
@@ -167,9 +197,14 @@ describe('media paging', () => {
   it('gives every media a picture, either directly or through its album', async () => {
     const { body } = await server.login('demo.creator');
     const items = body.posts.items;
-    assert.ok(items.some((m: any) => m.carousel_media && !m.image_versions2), 'an album without image_versions2');
+    assert.ok(
+      items.some((m: any) => m.carousel_media && !m.image_versions2),
+      'an album without image_versions2',
+    );
     for (const media of items) {
-      const url = media.image_versions2?.candidates[0].url ?? media.carousel_media[0].image_versions2.candidates[0].url;
+      const url =
+        media.image_versions2?.candidates[0].url ??
+        media.carousel_media[0].image_versions2.candidates[0].url;
       assert.ok(url.startsWith(`${server.url}/demo/media/`));
       assert.equal(typeof media.code, 'string');
       assert.equal(typeof media.taken_at, 'number');
@@ -191,7 +226,9 @@ describe('media paging', () => {
       assert.ok(reply.body.error, name);
     }
     const other = await server.login('demo.travels');
-    const foreign = await server.request(`/api/auth/posts-list?next=${cursor}`, { token: other.token });
+    const foreign = await server.request(`/api/auth/posts-list?next=${cursor}`, {
+      token: other.token,
+    });
     assert.equal(foreign.status, 400);
     assert.equal(foreign.body.error, 'invalid_cursor');
   });
@@ -218,7 +255,9 @@ describe('popular users and media', () => {
   });
 
   it('builds the next link from the host the caller used', async () => {
-    const reply = await fetch(`${server.url.replace('127.0.0.1', 'localhost')}/api/premium/premium-medias`);
+    const reply = await fetch(
+      `${server.url.replace('127.0.0.1', 'localhost')}/api/premium/premium-medias`,
+    );
     const page: any = await reply.json();
     assert.ok(page.next.startsWith(`http://localhost:${server.port}/`));
   });
@@ -242,9 +281,21 @@ describe('popular users and media', () => {
 describe('device registration', () => {
   it('upserts by unique_hash and follows link and unlink', async () => {
     const { body } = await server.login('demo.travels');
-    const launch = { firebase_id: 'push-1', ip: '', app_version: '1.0.0', device_id: 'Pixel 9', brand: 'google', unique_hash: 'device-a', platform: 'android', user: null };
+    const launch = {
+      firebase_id: 'push-1',
+      ip: '',
+      app_version: '1.0.0',
+      device_id: 'Pixel 9',
+      brand: 'google',
+      unique_hash: 'device-a',
+      platform: 'android',
+      user: null,
+    };
     assert.equal((await post('/api/device/register', launch)).status, 201);
-    assert.equal((await post('/api/device/register', { user: body.user.pk, unique_hash: 'device-a' })).status, 200);
+    assert.equal(
+      (await post('/api/device/register', { user: body.user.pk, unique_hash: 'device-a' })).status,
+      200,
+    );
     let device = (await server.state()).devices.find((d: any) => d.unique_hash === 'device-a');
     assert.equal(device.account_id, body.user.id);
     assert.equal(device.firebase_id, 'push-1', 'the login form keeps the launch fields');
@@ -279,14 +330,25 @@ describe('device registration', () => {
 describe('bad requests', () => {
   it('answers malformed JSON, wrong body types and oversized bodies with 4xx JSON', async () => {
     const cases: [string, RequestInit, number][] = [
-      ['malformed', { body: '{"version_code": ', headers: { 'Content-Type': 'application/json' } }, 400],
+      [
+        'malformed',
+        { body: '{"version_code": ', headers: { 'Content-Type': 'application/json' } },
+        400,
+      ],
       ['array body', { body: '[1,2]', headers: { 'Content-Type': 'application/json' } }, 400],
       ['wrong type', { body: '{"version_code": 100, "platform": "android"}' }, 400],
       ['missing field', { body: '{"platform": "android"}' }, 400],
-      ['oversized', { body: JSON.stringify({ version_code: 'x'.repeat(100 * 1024), platform: 'android' }) }, 413],
+      [
+        'oversized',
+        { body: JSON.stringify({ version_code: 'x'.repeat(100 * 1024), platform: 'android' }) },
+        413,
+      ],
     ];
     for (const [name, init, status] of cases) {
-      const reply = await server.request('/api/premium/version/version-control', { method: 'POST', ...init });
+      const reply = await server.request('/api/premium/version/version-control', {
+        method: 'POST',
+        ...init,
+      });
       assert.equal(reply.status, status, name);
       assert.equal(typeof reply.body.message, 'string', name);
       assert.notEqual(reply.body.success, true, name);
@@ -303,7 +365,10 @@ describe('bad requests', () => {
   it('answers CORS preflights for the request origin', async () => {
     const reply = await fetch(`${server.url}/api/auth/posts-list`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Headers': 'authorization' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Headers': 'authorization',
+      },
     });
     assert.equal(reply.status, 204);
     assert.equal(reply.headers.get('access-control-allow-origin'), 'http://localhost:8081');

@@ -45,20 +45,42 @@ const ok = (body: unknown, status = 200): ApiReply => ({ status, body });
 function usernameQuery(url: URL): string {
   const raw = url.searchParams.get('username');
   if (raw === null || raw.trim() === '') {
-    throw new HttpError(400, 'missing_field', 'The query value "username" is required.', { field: 'username' });
+    throw new HttpError(400, 'missing_field', 'The query value "username" is required.', {
+      field: 'username',
+    });
   }
-  if (raw.length > 100) throw new HttpError(400, 'invalid_field', '"username" is longer than 100 characters.', { field: 'username' });
+  if (raw.length > 100)
+    throw new HttpError(400, 'invalid_field', '"username" is longer than 100 characters.', {
+      field: 'username',
+    });
   return raw.trim().replace(/^@/, '');
 }
 
 function authenticatedAccount(ctx: ApiContext): AccountRow {
   const header = ctx.req.headers.authorization;
-  if (!header) throw new HttpError(401, 'not_authenticated', 'This call needs the header "Authorization: Token <token>".');
+  if (!header)
+    throw new HttpError(
+      401,
+      'not_authenticated',
+      'This call needs the header "Authorization: Token <token>".',
+    );
   const match = /^Token\s+(\S+)$/.exec(header);
-  if (!match) throw new HttpError(401, 'invalid_token', 'The Authorization header must be "Token " followed by the login token.');
-  const row = ctx.db.prepare('SELECT account_id FROM tokens WHERE token_hash = ?').get(sha256(match[1])) as { account_id: number } | undefined;
+  if (!match)
+    throw new HttpError(
+      401,
+      'invalid_token',
+      'The Authorization header must be "Token " followed by the login token.',
+    );
+  const row = ctx.db
+    .prepare('SELECT account_id FROM tokens WHERE token_hash = ?')
+    .get(sha256(match[1])) as { account_id: number } | undefined;
   const account = row && findAccountById(ctx.db, row.account_id);
-  if (!account) throw new HttpError(401, 'invalid_token', 'The login token is unknown or no longer valid. Log in again.');
+  if (!account)
+    throw new HttpError(
+      401,
+      'invalid_token',
+      'The login token is unknown or no longer valid. Log in again.',
+    );
   return account;
 }
 
@@ -110,13 +132,19 @@ function registerDevice(ctx: ApiContext, body: JsonObject): ApiReply {
   else {
     const user = optionalIdentifier(body, 'user');
     if (user !== undefined) {
-      const row = ctx.db.prepare('SELECT id FROM accounts WHERE pk = ? OR CAST(id AS TEXT) = ?').get(user, user) as { id: number } | undefined;
-      if (!row) throw new HttpError(404, 'unknown_user', `No account has the id or pk "${user}".`, { field: 'user' });
+      const row = ctx.db
+        .prepare('SELECT id FROM accounts WHERE pk = ? OR CAST(id AS TEXT) = ?')
+        .get(user, user) as { id: number } | undefined;
+      if (!row)
+        throw new HttpError(404, 'unknown_user', `No account has the id or pk "${user}".`, {
+          field: 'user',
+        });
       accountId = row.id;
     }
   }
   const now = Date.now();
-  const existing = ctx.db.prepare('SELECT * FROM devices WHERE unique_hash = ?').get(uniqueHash) as Record<string, unknown> | undefined;
+  const existing = ctx.db.prepare('SELECT * FROM devices WHERE unique_hash = ?').get(uniqueHash) as
+    Record<string, unknown> | undefined;
   const merged = {
     firebase_id: fields.firebase_id ?? existing?.firebase_id ?? null,
     ip: fields.ip ?? existing?.ip ?? null,
@@ -127,34 +155,75 @@ function registerDevice(ctx: ApiContext, body: JsonObject): ApiReply {
     account_id: accountId === undefined ? (existing?.account_id ?? null) : accountId,
   };
   ctx.db
-    .prepare(`INSERT INTO devices (unique_hash, firebase_id, ip, app_version, device_id, brand, platform, account_id, created_at, updated_at)
+    .prepare(
+      `INSERT INTO devices (unique_hash, firebase_id, ip, app_version, device_id, brand, platform, account_id, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
       ON CONFLICT(unique_hash) DO UPDATE SET firebase_id = excluded.firebase_id, ip = excluded.ip, app_version = excluded.app_version,
         device_id = excluded.device_id, brand = excluded.brand, platform = excluded.platform, account_id = excluded.account_id,
-        updated_at = excluded.updated_at`)
-    .run(uniqueHash, merged.firebase_id as string | null, merged.ip as string | null, merged.app_version as string | null,
-      merged.device_id as string | null, merged.brand as string | null, merged.platform as string | null,
-      merged.account_id as number | null, now, now);
-  const account = merged.account_id === null ? undefined : findAccountById(ctx.db, merged.account_id as number);
-  return ok({ success: true, created: !existing, device: { unique_hash: uniqueHash, ...merged, account_id: undefined, user: account?.id ?? null } }, existing ? 200 : 201);
+        updated_at = excluded.updated_at`,
+    )
+    .run(
+      uniqueHash,
+      merged.firebase_id as string | null,
+      merged.ip as string | null,
+      merged.app_version as string | null,
+      merged.device_id as string | null,
+      merged.brand as string | null,
+      merged.platform as string | null,
+      merged.account_id as number | null,
+      now,
+      now,
+    );
+  const account =
+    merged.account_id === null ? undefined : findAccountById(ctx.db, merged.account_id as number);
+  return ok(
+    {
+      success: true,
+      created: !existing,
+      device: {
+        unique_hash: uniqueHash,
+        ...merged,
+        account_id: undefined,
+        user: account?.id ?? null,
+      },
+    },
+    existing ? 200 : 201,
+  );
 }
 
 function packetForOrder(db: Database, packetId: string): PacketRow {
-  const packet = /^\d+$/.test(packetId) ? (db.prepare('SELECT * FROM packets WHERE id = ?').get(Number(packetId)) as PacketRow | undefined) : undefined;
-  if (!packet) throw new HttpError(404, 'unknown_packet', `There is no packet with the id "${packetId}".`, { field: 'packet_id' });
-  if (packet.type !== 'IA') throw new HttpError(400, 'packet_not_orderable', `"${packet.name}" is not a boost packet and cannot be ordered here.`, { field: 'packet_id' });
+  const packet = /^\d+$/.test(packetId)
+    ? (db.prepare('SELECT * FROM packets WHERE id = ?').get(Number(packetId)) as
+        PacketRow | undefined)
+    : undefined;
+  if (!packet)
+    throw new HttpError(404, 'unknown_packet', `There is no packet with the id "${packetId}".`, {
+      field: 'packet_id',
+    });
+  if (packet.type !== 'IA')
+    throw new HttpError(
+      400,
+      'packet_not_orderable',
+      `"${packet.name}" is not a boost packet and cannot be ordered here.`,
+      { field: 'packet_id' },
+    );
   return packet;
 }
 
 function freePacketId(db: Database): number {
-  const row = db.prepare("SELECT id FROM packets WHERE type = 'IA' AND action_type = 'LI' ORDER BY count, id LIMIT 1").get() as { id: number };
+  const row = db
+    .prepare(
+      "SELECT id FROM packets WHERE type = 'IA' AND action_type = 'LI' ORDER BY count, id LIMIT 1",
+    )
+    .get() as { id: number };
   return row.id;
 }
 
 function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
   const account = authenticatedAccount(ctx);
   const packetId = optionalIdentifier(body, 'packet_id');
-  if (packetId === undefined) throw new HttpError(400, 'missing_field', '"packet_id" is required.', { field: 'packet_id' });
+  if (packetId === undefined)
+    throw new HttpError(400, 'missing_field', '"packet_id" is required.', { field: 'packet_id' });
   const receipt = optionalText(body, 'recipe_id', 8192);
   const mediaId = optionalIdentifier(body, 'media_id');
   const useFree = optionalFlag(body, 'use_free') === true;
@@ -163,42 +232,127 @@ function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
 
   let media: MediaRow | undefined;
   if (packet.action_type === 'LI' || packet.action_type === 'VI') {
-    if (mediaId === undefined) throw new HttpError(400, 'missing_field', `"media_id" is required for a ${packet.action_type === 'LI' ? 'like' : 'view'} packet.`, { field: 'media_id' });
-    media = ctx.db.prepare('SELECT * FROM media WHERE id = ? AND account_id = ?').get(mediaId, account.id) as MediaRow | undefined;
-    if (!media) throw new HttpError(404, 'unknown_media', `The account @${account.username} has no media "${mediaId}".`, { field: 'media_id' });
+    if (mediaId === undefined)
+      throw new HttpError(
+        400,
+        'missing_field',
+        `"media_id" is required for a ${packet.action_type === 'LI' ? 'like' : 'view'} packet.`,
+        { field: 'media_id' },
+      );
+    media = ctx.db
+      .prepare('SELECT * FROM media WHERE id = ? AND account_id = ?')
+      .get(mediaId, account.id) as MediaRow | undefined;
+    if (!media)
+      throw new HttpError(
+        404,
+        'unknown_media',
+        `The account @${account.username} has no media "${mediaId}".`,
+        { field: 'media_id' },
+      );
   }
 
   let receiptHash: string | null = null;
   if (useFree) {
-    if (receipt !== undefined) throw new HttpError(400, 'invalid_field', 'A free order carries no receipt.', { field: 'recipe_id' });
-    if (account.use_free !== 1) throw new HttpError(403, 'free_packet_used', 'This account has already taken its free like packet.');
-    if (packet.id !== freePacketId(ctx.db)) throw new HttpError(400, 'not_free_packet', `Only the first like packet can be taken free of charge, not "${packet.name}".`, { field: 'packet_id' });
+    if (receipt !== undefined)
+      throw new HttpError(400, 'invalid_field', 'A free order carries no receipt.', {
+        field: 'recipe_id',
+      });
+    if (account.use_free !== 1)
+      throw new HttpError(
+        403,
+        'free_packet_used',
+        'This account has already taken its free like packet.',
+      );
+    if (packet.id !== freePacketId(ctx.db))
+      throw new HttpError(
+        400,
+        'not_free_packet',
+        `Only the first like packet can be taken free of charge, not "${packet.name}".`,
+        { field: 'packet_id' },
+      );
   } else {
-    if (receipt === undefined || receipt.trim() === '') throw new HttpError(400, 'missing_receipt', 'A paid order needs the store receipt in "recipe_id".', { field: 'recipe_id' });
+    if (receipt === undefined || receipt.trim() === '')
+      throw new HttpError(
+        400,
+        'missing_receipt',
+        'A paid order needs the store receipt in "recipe_id".',
+        { field: 'recipe_id' },
+      );
     if (!receipt.startsWith(RECEIPT_PREFIX)) {
-      throw new HttpError(400, 'receipt_not_verifiable', 'This development server accepts only receipts of its sandbox store; Google Play receipts cannot be verified here.', { field: 'recipe_id' });
+      throw new HttpError(
+        400,
+        'receipt_not_verifiable',
+        'This development server accepts only receipts of its sandbox store; Google Play receipts cannot be verified here.',
+        { field: 'recipe_id' },
+      );
     }
     receiptHash = sha256(receipt);
-    const stored = ctx.db.prepare('SELECT product_id, order_id FROM store_receipts WHERE receipt_hash = ?').get(receiptHash) as { product_id: string; order_id: number | null } | undefined;
-    if (!stored) throw new HttpError(400, 'unknown_receipt', 'The sandbox store issued no such receipt.', { field: 'recipe_id' });
+    const stored = ctx.db
+      .prepare('SELECT product_id, order_id FROM store_receipts WHERE receipt_hash = ?')
+      .get(receiptHash) as { product_id: string; order_id: number | null } | undefined;
+    if (!stored)
+      throw new HttpError(400, 'unknown_receipt', 'The sandbox store issued no such receipt.', {
+        field: 'recipe_id',
+      });
     if (stored.product_id !== packet.android_sku) {
-      throw new HttpError(400, 'receipt_product_mismatch', `The receipt is for "${stored.product_id}", but "${packet.name}" is sold as "${packet.android_sku}".`, { field: 'recipe_id' });
+      throw new HttpError(
+        400,
+        'receipt_product_mismatch',
+        `The receipt is for "${stored.product_id}", but "${packet.name}" is sold as "${packet.android_sku}".`,
+        { field: 'recipe_id' },
+      );
     }
-    if (stored.order_id !== null) throw new HttpError(409, 'receipt_used', 'This receipt has already been used for an order.', { field: 'recipe_id', order_id: stored.order_id });
+    if (stored.order_id !== null)
+      throw new HttpError(409, 'receipt_used', 'This receipt has already been used for an order.', {
+        field: 'recipe_id',
+        order_id: stored.order_id,
+      });
   }
 
   const order = transaction(ctx.db, () => {
     const now = Date.now();
     const inserted = ctx.db
-      .prepare('INSERT INTO orders (account_id, packet_id, action_type, count, media_id, free, receipt_hash, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
-      .run(account.id, packet.id, packet.action_type, packet.count, media?.id ?? null, useFree ? 1 : 0, receiptHash, platform ?? null, now);
+      .prepare(
+        'INSERT INTO orders (account_id, packet_id, action_type, count, media_id, free, receipt_hash, platform, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(
+        account.id,
+        packet.id,
+        packet.action_type,
+        packet.count,
+        media?.id ?? null,
+        useFree ? 1 : 0,
+        receiptHash,
+        platform ?? null,
+        now,
+      );
     const orderId = Number(inserted.lastInsertRowid);
-    if (receiptHash) ctx.db.prepare('UPDATE store_receipts SET order_id = ? WHERE receipt_hash = ?').run(orderId, receiptHash);
+    if (receiptHash)
+      ctx.db
+        .prepare('UPDATE store_receipts SET order_id = ? WHERE receipt_hash = ?')
+        .run(orderId, receiptHash);
     if (useFree) ctx.db.prepare('UPDATE accounts SET use_free = 0 WHERE id = ?').run(account.id);
-    if (packet.action_type === 'LI') ctx.db.prepare('UPDATE media SET like_count = like_count + ? WHERE id = ?').run(packet.count, media!.id);
-    else if (packet.action_type === 'VI') ctx.db.prepare('UPDATE media SET view_count = view_count + ? WHERE id = ?').run(packet.count, media!.id);
-    else if (packet.action_type === 'FO') ctx.db.prepare('UPDATE accounts SET follower_count = follower_count + ? WHERE id = ?').run(packet.count, account.id);
-    return { id: orderId, packet_id: packet.id, action_type: packet.action_type, count: packet.count, media_id: media?.id ?? null, free: useFree, created_at: Math.floor(now / 1000) };
+    if (packet.action_type === 'LI')
+      ctx.db
+        .prepare('UPDATE media SET like_count = like_count + ? WHERE id = ?')
+        .run(packet.count, media!.id);
+    else if (packet.action_type === 'VI')
+      ctx.db
+        .prepare('UPDATE media SET view_count = view_count + ? WHERE id = ?')
+        .run(packet.count, media!.id);
+    else if (packet.action_type === 'FO')
+      ctx.db
+        .prepare('UPDATE accounts SET follower_count = follower_count + ? WHERE id = ?')
+        .run(packet.count, account.id);
+    return {
+      id: orderId,
+      packet_id: packet.id,
+      action_type: packet.action_type,
+      count: packet.count,
+      media_id: media?.id ?? null,
+      free: useFree,
+      created_at: Math.floor(now / 1000),
+    };
   });
   const updated = findAccountById(ctx.db, account.id)!;
   return ok({ success: true, order, user: userRecord(ctx.db, ctx.origin, updated) }, 201);
@@ -206,12 +360,19 @@ function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
 
 function sandboxPurchase(ctx: ApiContext, body: JsonObject): ApiReply {
   const productId = requiredText(body, 'product_id', 100);
-  const known = ctx.db.prepare('SELECT 1 FROM packets WHERE android_sku = ? OR ios_sku = ?').get(productId, productId);
-  if (!known) throw new HttpError(404, 'unknown_product', `The store sells no product "${productId}".`, { field: 'product_id' });
+  const known = ctx.db
+    .prepare('SELECT 1 FROM packets WHERE android_sku = ? OR ios_sku = ?')
+    .get(productId, productId);
+  if (!known)
+    throw new HttpError(404, 'unknown_product', `The store sells no product "${productId}".`, {
+      field: 'product_id',
+    });
   const receipt = `${RECEIPT_PREFIX}${randomBytes(24).toString('base64url')}`;
   const transactionId = `SANDBOX.${randomUUID()}`;
   ctx.db
-    .prepare('INSERT INTO store_receipts (receipt_hash, transaction_id, product_id, created_at) VALUES (?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO store_receipts (receipt_hash, transaction_id, product_id, created_at) VALUES (?, ?, ?, ?)',
+    )
     .run(sha256(receipt), transactionId, productId, Date.now());
   return ok({ product_id: productId, transaction_id: transactionId, receipt }, 201);
 }
@@ -219,13 +380,21 @@ function sandboxPurchase(ctx: ApiContext, body: JsonObject): ApiReply {
 function positiveInt(url: URL, name: string, fallback: number): number {
   const raw = url.searchParams.get(name);
   if (raw === null || raw === '') return fallback;
-  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1) throw new HttpError(400, 'invalid_field', `The query value "${name}" must be a whole number from 1.`, { field: name });
+  if (!/^\d{1,6}$/.test(raw) || Number(raw) < 1)
+    throw new HttpError(
+      400,
+      'invalid_field',
+      `The query value "${name}" must be a whole number from 1.`,
+      { field: name },
+    );
   return Number(raw);
 }
 
 function popularUsers(ctx: ApiContext): ApiReply {
   const page = positiveInt(ctx.url, 'cursor', 1);
-  const rows = ctx.db.prepare('SELECT * FROM accounts WHERE popular_rank IS NOT NULL ORDER BY popular_rank').all() as AccountRow[];
+  const rows = ctx.db
+    .prepare('SELECT * FROM accounts WHERE popular_rank IS NOT NULL ORDER BY popular_rank')
+    .all() as AccountRow[];
   const slice = rows.slice((page - 1) * POPULAR_USERS_PAGE_SIZE, page * POPULAR_USERS_PAGE_SIZE);
   const link = (n: number) => `${ctx.origin}/api/premium/premium-users?cursor=${n}`;
   return ok({
@@ -240,8 +409,10 @@ function popularMedias(ctx: ApiContext): ApiReply {
   const page = positiveInt(ctx.url, 'page', 1);
   // Newest posts of the popular accounts, taken in turn: a stable order that likes do not reshuffle.
   const rows = ctx.db
-    .prepare(`SELECT m.* FROM media m JOIN accounts a ON a.id = m.account_id
-      WHERE a.popular_rank IS NOT NULL AND a.is_private = 0 ORDER BY m.position, a.popular_rank LIMIT ?`)
+    .prepare(
+      `SELECT m.* FROM media m JOIN accounts a ON a.id = m.account_id
+      WHERE a.popular_rank IS NOT NULL AND a.is_private = 0 ORDER BY m.position, a.popular_rank LIMIT ?`,
+    )
     .all(POPULAR_MEDIA_LIMIT) as MediaRow[];
   const slice = rows.slice((page - 1) * POPULAR_MEDIA_PAGE_SIZE, page * POPULAR_MEDIA_PAGE_SIZE);
   const owners = new Map<number, AccountRow>();
@@ -253,30 +424,43 @@ function popularMedias(ctx: ApiContext): ApiReply {
     results: slice.map((media) => {
       const owner = owners.get(media.account_id) ?? findAccountById(ctx.db, media.account_id)!;
       owners.set(owner.id, owner);
-      return { id: media.id, code: media.code, like_count: media.like_count, media_json: mediaRecord(ctx.origin, media, owner) };
+      return {
+        id: media.id,
+        code: media.code,
+        like_count: media.like_count,
+        media_json: mediaRecord(ctx.origin, media, owner),
+      };
     }),
   });
 }
 
 function newsList(ctx: ApiContext): ApiReply {
   const rows = ctx.db.prepare('SELECT * FROM news ORDER BY published_at DESC, id').all() as {
-    id: number; image: string; title: string; description: string; published_at: number;
+    id: number;
+    image: string;
+    title: string;
+    description: string;
+    published_at: number;
   }[];
-  return ok(rows.map((item) => ({
-    id: item.id,
-    image: pictureUrl(ctx.origin, 'news', item.image),
-    title: item.title,
-    description: item.description,
-    link: `${ctx.origin}/site/news/${item.id}`,
-    created_at: item.published_at,
-  })));
+  return ok(
+    rows.map((item) => ({
+      id: item.id,
+      image: pictureUrl(ctx.origin, 'news', item.image),
+      title: item.title,
+      description: item.description,
+      link: `${ctx.origin}/site/news/${item.id}`,
+      created_at: item.published_at,
+    })),
+  );
 }
 
 function search(ctx: ApiContext): ApiReply {
   const query = usernameQuery(ctx.url).toLowerCase();
   const rows = ctx.db
-    .prepare(`SELECT * FROM accounts WHERE instr(lower(username), ?) > 0 OR instr(lower(full_name), ?) > 0
-      ORDER BY lower(username) = ? DESC, instr(lower(username), ?) = 1 DESC, username LIMIT 20`)
+    .prepare(
+      `SELECT * FROM accounts WHERE instr(lower(username), ?) > 0 OR instr(lower(full_name), ?) > 0
+      ORDER BY lower(username) = ? DESC, instr(lower(username), ?) = 1 DESC, username LIMIT 20`,
+    )
     .all(query, query, query, query) as AccountRow[];
   return ok({ users: rows.map((account) => instagramUser(ctx.db, ctx.origin, account)) });
 }
@@ -284,18 +468,38 @@ function search(ctx: ApiContext): ApiReply {
 function check(ctx: ApiContext): ApiReply {
   const username = usernameQuery(ctx.url);
   const account = findAccountByUsername(ctx.db, username);
-  if (!account) return ok({ status: false, error: 'not_found', message: `No Instagram account is called "${username}".` }, 404);
+  if (!account)
+    return ok(
+      {
+        status: false,
+        error: 'not_found',
+        message: `No Instagram account is called "${username}".`,
+      },
+      404,
+    );
   return ok({ status: true, user: userRecord(ctx.db, ctx.origin, account) });
 }
 
 function login(ctx: ApiContext): ApiReply {
   const username = usernameQuery(ctx.url);
   const account = findAccountByUsername(ctx.db, username);
-  if (!account) throw new HttpError(404, 'not_found', `No Instagram account is called "${username}".`);
-  if (account.is_private === 1) throw new HttpError(403, 'private_account', `@${account.username} is private and cannot be linked.`);
+  if (!account)
+    throw new HttpError(404, 'not_found', `No Instagram account is called "${username}".`);
+  if (account.is_private === 1)
+    throw new HttpError(
+      403,
+      'private_account',
+      `@${account.username} is private and cannot be linked.`,
+    );
   const token = randomBytes(32).toString('base64url');
-  ctx.db.prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)').run(sha256(token), account.id, Date.now());
-  return ok({ user: userRecord(ctx.db, ctx.origin, account), posts: mediaPage(ctx, account, -1), token });
+  ctx.db
+    .prepare('INSERT INTO tokens (token_hash, account_id, created_at) VALUES (?, ?, ?)')
+    .run(sha256(token), account.id, Date.now());
+  return ok({
+    user: userRecord(ctx.db, ctx.origin, account),
+    posts: mediaPage(ctx, account, -1),
+    token,
+  });
 }
 
 function postsList(ctx: ApiContext): ApiReply {
@@ -303,23 +507,43 @@ function postsList(ctx: ApiContext): ApiReply {
   const cursor = ctx.url.searchParams.get('next') ?? '';
   let after = -1;
   if (cursor !== '') {
-    const row = ctx.db.prepare('SELECT position FROM media WHERE id = ? AND account_id = ?').get(cursor, account.id) as { position: number } | undefined;
-    if (!row) throw new HttpError(400, 'invalid_cursor', 'The cursor "next" does not name a media of this account.', { field: 'next' });
+    const row = ctx.db
+      .prepare('SELECT position FROM media WHERE id = ? AND account_id = ?')
+      .get(cursor, account.id) as { position: number } | undefined;
+    if (!row)
+      throw new HttpError(
+        400,
+        'invalid_cursor',
+        'The cursor "next" does not name a media of this account.',
+        { field: 'next' },
+      );
     after = row.position;
   }
   return ok(mediaPage(ctx, account, after));
 }
 
-const withBody = (handle: (ctx: ApiContext, body: JsonObject) => ApiReply): Handler => async (ctx) => handle(ctx, requireObject(await readJson(ctx.req)));
+const withBody =
+  (handle: (ctx: ApiContext, body: JsonObject) => ApiReply): Handler =>
+  async (ctx) =>
+    handle(ctx, requireObject(await readJson(ctx.req)));
 // Calls whose parameters are in the query: a body, if any, must still be JSON.
-const withoutBody = (handle: (ctx: ApiContext) => ApiReply): Handler => async (ctx) => {
-  await readJson(ctx.req);
-  return handle(ctx);
-};
+const withoutBody =
+  (handle: (ctx: ApiContext) => ApiReply): Handler =>
+  async (ctx) => {
+    await readJson(ctx.req);
+    return handle(ctx);
+  };
 
 const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
   'premium/version/version-control': { POST: withBody(versionControl) },
-  'v2/premium/packets': { GET: (ctx) => ok((ctx.db.prepare('SELECT * FROM packets ORDER BY id').all() as PacketRow[]).map(packetRecord)) },
+  'v2/premium/packets': {
+    GET: (ctx) =>
+      ok(
+        (ctx.db.prepare('SELECT * FROM packets ORDER BY id').all() as PacketRow[]).map(
+          packetRecord,
+        ),
+      ),
+  },
   'newsletter/list': { GET: newsList },
   'device/register': { POST: withBody(registerDevice) },
   'auth/search': { POST: withoutBody(search) },
@@ -338,7 +562,12 @@ export async function handleApi(ctx: ApiContext, route: string): Promise<ApiRepl
   if (!methods) throw new HttpError(404, 'not_found', `There is no call "${route}".`);
   const method = ctx.req.method === 'HEAD' ? 'GET' : (ctx.req.method ?? 'GET');
   const handler = methods[method];
-  if (!handler) throw new HttpError(405, 'method_not_allowed', `"${route}" answers ${Object.keys(methods).join(', ')} only.`, { allow: Object.keys(methods) });
+  if (!handler)
+    throw new HttpError(
+      405,
+      'method_not_allowed',
+      `"${route}" answers ${Object.keys(methods).join(', ')} only.`,
+      { allow: Object.keys(methods) },
+    );
   return handler(ctx);
 }
-

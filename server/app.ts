@@ -66,14 +66,31 @@ function callerAddress(req: IncomingMessage): string {
   return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
 }
 
-function servePicture(res: ServerResponse, db: Database, dataDir: string, pathname: string, head: boolean): void {
+function servePicture(
+  res: ServerResponse,
+  db: Database,
+  dataDir: string,
+  pathname: string,
+  head: boolean,
+): void {
   const match = /^\/demo\/(media|avatar|news)\/([a-z0-9]+)\.png$/.exec(pathname);
   const row = match
-    ? (db.prepare('SELECT scene, seed FROM pictures WHERE file = ? AND kind = ?').get(match[2], match[1]) as { scene: Scene; seed: number } | undefined)
+    ? (db
+        .prepare('SELECT scene, seed FROM pictures WHERE file = ? AND kind = ?')
+        .get(match[2], match[1]) as { scene: Scene; seed: number } | undefined)
     : undefined;
-  if (!match || !row) throw new HttpError(404, 'not_found', `There is no demo picture ${pathname}.`);
-  const png = renderPicture({ kind: match[1] as PictureKind, scene: row.scene, seed: row.seed }, match[2], path.join(dataDir, 'picture-cache'));
-  res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'public, max-age=86400' });
+  if (!match || !row)
+    throw new HttpError(404, 'not_found', `There is no demo picture ${pathname}.`);
+  const png = renderPicture(
+    { kind: match[1] as PictureKind, scene: row.scene, seed: row.seed },
+    match[2],
+    path.join(dataDir, 'picture-cache'),
+  );
+  res.writeHead(200, {
+    'Content-Type': 'image/png',
+    'Content-Length': png.length,
+    'Cache-Control': 'public, max-age=86400',
+  });
   res.end(head ? undefined : png);
 }
 
@@ -131,7 +148,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     setCors(req, res, url.pathname);
     if (options.log) {
       // Only the path: query values can hold keys.
-      res.on('finish', () => console.log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`));
+      res.on('finish', () =>
+        console.log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`),
+      );
     }
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': 0 });
@@ -149,7 +168,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         return;
       }
       console.error(`${req.method} ${url.pathname} failed:`, error);
-      sendJson(res, 500, { error: 'internal_error', message: 'The server failed to answer this request.' });
+      sendJson(res, 500, {
+        error: 'internal_error',
+        message: 'The server failed to answer this request.',
+      });
     });
   });
   server.on('clientError', (_error, socket) => {

@@ -5,12 +5,23 @@ import { getMeta, resetDatabase, setMeta, type Database } from './db.ts';
 import { HttpError, optionalFlag, readJson, requireObject } from './http.ts';
 
 export function devState(db: Database) {
-  const users = db.prepare(`SELECT a.id, a.pk, a.username, a.use_free, a.is_private, a.follower_count,
+  const users = db
+    .prepare(
+      `SELECT a.id, a.pk, a.username, a.use_free, a.is_private, a.follower_count,
       (SELECT COUNT(*) FROM media m WHERE m.account_id = a.id) AS media_count,
       (SELECT COUNT(*) FROM tokens t WHERE t.account_id = a.id) AS token_count
-    FROM accounts a ORDER BY a.id`).all() as Record<string, number | string>[];
-  const media = db.prepare('SELECT id, account_id, like_count, view_count FROM media ORDER BY account_id, position').all() as {
-    id: string; account_id: number; like_count: number; view_count: number;
+    FROM accounts a ORDER BY a.id`,
+    )
+    .all() as Record<string, number | string>[];
+  const media = db
+    .prepare(
+      'SELECT id, account_id, like_count, view_count FROM media ORDER BY account_id, position',
+    )
+    .all() as {
+    id: string;
+    account_id: number;
+    like_count: number;
+    view_count: number;
   }[];
   return {
     disable_service: getMeta(db, 'disable_service') === 'true',
@@ -18,33 +29,63 @@ export function devState(db: Database) {
       ...user,
       use_free: user.use_free === 1,
       is_private: user.is_private === 1,
-      media: media.filter((m) => m.account_id === user.id).map(({ id, like_count, view_count }) => ({ id, like_count, view_count })),
+      media: media
+        .filter((m) => m.account_id === user.id)
+        .map(({ id, like_count, view_count }) => ({ id, like_count, view_count })),
     })),
-    orders: (db.prepare('SELECT id, account_id, packet_id, action_type, count, media_id, free, platform, created_at, receipt_hash IS NOT NULL AS paid FROM orders ORDER BY id').all() as Record<string, unknown>[])
-      .map((order) => ({ ...order, free: order.free === 1, paid: order.paid === 1 })),
-    devices: db.prepare('SELECT unique_hash, firebase_id, ip, app_version, device_id, brand, platform, account_id, created_at, updated_at FROM devices ORDER BY created_at').all(),
-    receipts: (db.prepare('SELECT transaction_id, product_id, order_id, created_at FROM store_receipts ORDER BY created_at').all() as Record<string, unknown>[])
-      .map((receipt) => ({ ...receipt, used: receipt.order_id !== null })),
+    orders: (
+      db
+        .prepare(
+          'SELECT id, account_id, packet_id, action_type, count, media_id, free, platform, created_at, receipt_hash IS NOT NULL AS paid FROM orders ORDER BY id',
+        )
+        .all() as Record<string, unknown>[]
+    ).map((order) => ({ ...order, free: order.free === 1, paid: order.paid === 1 })),
+    devices: db
+      .prepare(
+        'SELECT unique_hash, firebase_id, ip, app_version, device_id, brand, platform, account_id, created_at, updated_at FROM devices ORDER BY created_at',
+      )
+      .all(),
+    receipts: (
+      db
+        .prepare(
+          'SELECT transaction_id, product_id, order_id, created_at FROM store_receipts ORDER BY created_at',
+        )
+        .all() as Record<string, unknown>[]
+    ).map((receipt) => ({ ...receipt, used: receipt.order_id !== null })),
     token_count: (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n,
   };
 }
 
-export async function handleDev(req: IncomingMessage, db: Database, pathname: string): Promise<{ status: number; body: unknown }> {
+export async function handleDev(
+  req: IncomingMessage,
+  db: Database,
+  pathname: string,
+): Promise<{ status: number; body: unknown }> {
   const route = pathname.replace(/\/+$/, '');
   if (route === '/__dev/state') {
-    if (req.method !== 'GET' && req.method !== 'HEAD') throw new HttpError(405, 'method_not_allowed', '/__dev/state answers GET only.');
+    if (req.method !== 'GET' && req.method !== 'HEAD')
+      throw new HttpError(405, 'method_not_allowed', '/__dev/state answers GET only.');
     return { status: 200, body: devState(db) };
   }
-  if (route !== '/__dev/service' && route !== '/__dev/reset') throw new HttpError(404, 'not_found', `There is no control ${pathname}.`);
-  if (req.method !== 'POST') throw new HttpError(405, 'method_not_allowed', `${route} answers POST only.`);
+  if (route !== '/__dev/service' && route !== '/__dev/reset')
+    throw new HttpError(404, 'not_found', `There is no control ${pathname}.`);
+  if (req.method !== 'POST')
+    throw new HttpError(405, 'method_not_allowed', `${route} answers POST only.`);
   // A JSON content type makes browsers ask first, so other sites cannot fire these blindly.
   if (!/^application\/json\b/i.test(req.headers['content-type'] ?? '')) {
-    throw new HttpError(415, 'unsupported_media_type', 'Send these controls with "Content-Type: application/json".');
+    throw new HttpError(
+      415,
+      'unsupported_media_type',
+      'Send these controls with "Content-Type: application/json".',
+    );
   }
   const body = await readJson(req);
   if (route === '/__dev/service') {
     const disabled = optionalFlag(requireObject(body), 'disabled');
-    if (disabled === undefined) throw new HttpError(400, 'missing_field', '"disabled" (true or false) is required.', { field: 'disabled' });
+    if (disabled === undefined)
+      throw new HttpError(400, 'missing_field', '"disabled" (true or false) is required.', {
+        field: 'disabled',
+      });
     setMeta(db, 'disable_service', String(disabled));
     return { status: 200, body: { disable_service: disabled } };
   }

@@ -20,12 +20,25 @@ export class HttpError extends Error {
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
 }
 
-export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text), 'Cache-Control': 'no-store' });
+export function sendText(
+  res: ServerResponse,
+  status: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
+  res.writeHead(status, {
+    'Content-Type': type,
+    'Content-Length': Buffer.byteLength(text),
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
 }
 
@@ -38,7 +51,13 @@ export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length'] ?? 0);
     if (declared > DRAIN_LIMIT) {
-      reject(new HttpError(413, 'body_too_large', `The request body is larger than ${BODY_LIMIT} bytes.`));
+      reject(
+        new HttpError(
+          413,
+          'body_too_large',
+          `The request body is larger than ${BODY_LIMIT} bytes.`,
+        ),
+      );
       req.resume();
       return;
     }
@@ -50,7 +69,14 @@ export function readBody(req: IncomingMessage): Promise<string> {
       else if (size > DRAIN_LIMIT) req.destroy();
     });
     req.on('end', () => {
-      if (size > BODY_LIMIT) reject(new HttpError(413, 'body_too_large', `The request body is larger than ${BODY_LIMIT} bytes.`));
+      if (size > BODY_LIMIT)
+        reject(
+          new HttpError(
+            413,
+            'body_too_large',
+            `The request body is larger than ${BODY_LIMIT} bytes.`,
+          ),
+        );
       else resolve(Buffer.concat(chunks).toString('utf8'));
     });
     req.on('error', reject);
@@ -80,8 +106,15 @@ export function requireObject(body: unknown, what = 'The request body'): JsonObj
 export function optionalText(body: JsonObject, field: string, maxLength = 256): string | undefined {
   const value = body[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new HttpError(400, 'invalid_field', `"${field}" must be a text.`, { field });
-  if (value.length > maxLength) throw new HttpError(400, 'invalid_field', `"${field}" is longer than ${maxLength} characters.`, { field });
+  if (typeof value !== 'string')
+    throw new HttpError(400, 'invalid_field', `"${field}" must be a text.`, { field });
+  if (value.length > maxLength)
+    throw new HttpError(
+      400,
+      'invalid_field',
+      `"${field}" is longer than ${maxLength} characters.`,
+      { field },
+    );
   return value;
 }
 
@@ -96,7 +129,8 @@ export function requiredText(body: JsonObject, field: string, maxLength = 256): 
 export function optionalFlag(body: JsonObject, field: string): boolean | undefined {
   const value = body[field];
   if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw new HttpError(400, 'invalid_field', `"${field}" must be true or false.`, { field });
+  if (typeof value !== 'boolean')
+    throw new HttpError(400, 'invalid_field', `"${field}" must be true or false.`, { field });
   return value;
 }
 
@@ -106,7 +140,12 @@ export function optionalIdentifier(body: JsonObject, field: string): string | un
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'number' && Number.isSafeInteger(value)) return String(value);
   if (typeof value === 'string' && value.length > 0 && value.length <= 100) return value;
-  throw new HttpError(400, 'invalid_field', `"${field}" must be an identifier (a number or a text).`, { field });
+  throw new HttpError(
+    400,
+    'invalid_field',
+    `"${field}" must be an identifier (a number or a text).`,
+    { field },
+  );
 }
 
 /** The "scheme://host[:port]" under which the caller reached us, for absolute links. */

@@ -7,9 +7,14 @@ const server = await startServer(options);
 
 console.log(`listening on ${server.url}`);
 console.log(`data: ${server.dataDir} · web build: ${options.webDir}`);
-console.log(options.visionKey ? 'vision key: from PULSORA_VISION_KEY' : `vision key: in ${server.dataDir}/vision-key`);
+console.log(
+  options.visionKey
+    ? 'vision key: from PULSORA_VISION_KEY'
+    : `vision key: in ${server.dataDir}/vision-key`,
+);
 console.log('demo accounts:');
-for (const account of DEMO_ACCOUNTS) console.log(`  ${JSON.stringify(account.username).padEnd(18)} ${account.shows}`);
+for (const account of DEMO_ACCOUNTS)
+  console.log(`  ${JSON.stringify(account.username).padEnd(18)} ${account.shows}`);
 
 const stop = () => {
   server.close().then(

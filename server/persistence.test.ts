@@ -14,9 +14,16 @@ async function placeOrders(dataDir: string) {
   const like = packets.find((p: any) => p.android_sku === 'pro_like_plans');
   const receipt = await server.buy('pro_like_plans');
   const media = body.posts.items[0];
-  const paid = await server.request('/api/premium/purchase', { method: 'POST', token, json: { packet_id: like.id, recipe_id: receipt, media_id: media.id } });
+  const paid = await server.request('/api/premium/purchase', {
+    method: 'POST',
+    token,
+    json: { packet_id: like.id, recipe_id: receipt, media_id: media.id },
+  });
   assert.equal(paid.status, 201);
-  await server.request('/api/device/register', { method: 'POST', json: { unique_hash: 'device-r', user: body.user.id } });
+  await server.request('/api/device/register', {
+    method: 'POST',
+    json: { unique_hash: 'device-r', user: body.user.id },
+  });
   await server.close();
   return { token, receipt, like, media };
 }
@@ -28,15 +35,24 @@ describe('persistence', () => {
 
     const restarted = await startTestServer({ dataDir });
     try {
-      const page = await restarted.request(`/api/auth/posts-list?next=${encodeURIComponent(media.id)}`, { token });
+      const page = await restarted.request(
+        `/api/auth/posts-list?next=${encodeURIComponent(media.id)}`,
+        { token },
+      );
       assert.equal(page.status, 200, 'the token still works');
-      const again = await restarted.request('/api/premium/purchase', { method: 'POST', token, json: { packet_id: like.id, recipe_id: receipt, media_id: media.id } });
+      const again = await restarted.request('/api/premium/purchase', {
+        method: 'POST',
+        token,
+        json: { packet_id: like.id, recipe_id: receipt, media_id: media.id },
+      });
       assert.equal(again.status, 409, 'the used receipt stays used');
       const state = await restarted.state();
       assert.equal(state.orders.length, 1);
       assert.equal(state.devices[0].unique_hash, 'device-r');
       assert.equal(state.token_count, 1);
-      const liked = state.users.find((u: any) => u.username === 'demo.creator').media.find((m: any) => m.id === media.id);
+      const liked = state.users
+        .find((u: any) => u.username === 'demo.creator')
+        .media.find((m: any) => m.id === media.id);
       assert.equal(liked.like_count, media.like_count + like.count);
     } finally {
       await restarted.close();
@@ -49,9 +65,15 @@ describe('persistence', () => {
     const server = await startTestServer({ dataDir });
     try {
       await server.request('/__dev/service', { method: 'POST', json: { disabled: true } });
-      assert.equal((await server.request('/__dev/reset', { method: 'POST', json: {} })).status, 200);
+      assert.equal(
+        (await server.request('/__dev/reset', { method: 'POST', json: {} })).status,
+        200,
+      );
       const state = await server.state();
-      assert.deepEqual([state.orders.length, state.devices.length, state.receipts.length, state.token_count], [0, 0, 0, 0]);
+      assert.deepEqual(
+        [state.orders.length, state.devices.length, state.receipts.length, state.token_count],
+        [0, 0, 0, 0],
+      );
       assert.equal(state.disable_service, false);
       assert.ok(state.users.every((u: any) => u.use_free));
       assert.equal((await server.request('/api/auth/posts-list', { token })).status, 401);
@@ -63,7 +85,9 @@ describe('persistence', () => {
   it('re-seeds through server/reset.ts', async () => {
     const dataDir = makeTempDir();
     await placeOrders(dataDir);
-    await run(process.execPath, ['server/reset.ts'], { env: { ...process.env, PULSORA_DATA_DIR: dataDir } });
+    await run(process.execPath, ['server/reset.ts'], {
+      env: { ...process.env, PULSORA_DATA_DIR: dataDir },
+    });
     const server = await startTestServer({ dataDir });
     try {
       const state = await server.state();
@@ -76,7 +100,9 @@ describe('persistence', () => {
 
   it('main.ts listens on the port it prints', async () => {
     const { spawn } = await import('node:child_process');
-    const child = spawn(process.execPath, ['server/main.ts'], { env: { ...process.env, PULSORA_PORT: '0', PULSORA_DATA_DIR: makeTempDir(), PULSORA_LOG: '0' } });
+    const child = spawn(process.execPath, ['server/main.ts'], {
+      env: { ...process.env, PULSORA_PORT: '0', PULSORA_DATA_DIR: makeTempDir(), PULSORA_LOG: '0' },
+    });
     try {
       const url = await new Promise<string>((resolve, reject) => {
         let output = '';

@@ -24,16 +24,136 @@ export type PictureKind = 'media' | 'avatar' | 'news';
 export type Label = { mid: string; description: string; score: number; topicality: number };
 
 const SCENE_LABELS: Record<Scene, string[]> = {
-  mountains: ['Mountain', 'Sky', 'Nature', 'Landscape', 'Mountainous landforms', 'Cloud', 'Highland', 'Summit', 'Wilderness', 'Horizon', 'Lake'],
-  beach: ['Beach', 'Sea', 'Sky', 'Water', 'Coast', 'Ocean', 'Sand', 'Horizon', 'Shore', 'Summer', 'Sunset'],
-  city: ['City', 'Skyscraper', 'Building', 'Skyline', 'Urban area', 'Metropolis', 'Tower block', 'Architecture', 'Downtown', 'Dusk', 'Cityscape'],
-  night: ['Night', 'Star', 'Astronomical object', 'Sky', 'Moon', 'Atmosphere', 'Space', 'Darkness', 'Midnight', 'Hill', 'Galaxy'],
-  forest: ['Tree', 'Forest', 'Nature', 'Plant', 'Woodland', 'Green', 'Spruce', 'Conifer', 'Natural landscape', 'Fog', 'Hill'],
-  flowers: ['Flower', 'Petal', 'Plant', 'Flowering plant', 'Botany', 'Garden', 'Close-up', 'Blossom', 'Spring', 'Annual plant', 'Pink'],
-  food: ['Food', 'Tableware', 'Dish', 'Plate', 'Ingredient', 'Recipe', 'Cuisine', 'Meal', 'Fruit', 'Produce', 'Salad'],
-  coffee: ['Cup', 'Coffee', 'Drinkware', 'Tableware', 'Coffee cup', 'Saucer', 'Caffeine', 'Drink', 'Latte', 'Table', 'Espresso'],
-  desert: ['Desert', 'Sand', 'Dune', 'Sky', 'Aeolian landform', 'Landscape', 'Sun', 'Erg', 'Heat', 'Horizon', 'Cactus'],
-  abstract: ['Pattern', 'Art', 'Circle', 'Colorfulness', 'Graphics', 'Design', 'Modern art', 'Geometry', 'Visual arts', 'Symmetry', 'Magenta'],
+  mountains: [
+    'Mountain',
+    'Sky',
+    'Nature',
+    'Landscape',
+    'Mountainous landforms',
+    'Cloud',
+    'Highland',
+    'Summit',
+    'Wilderness',
+    'Horizon',
+    'Lake',
+  ],
+  beach: [
+    'Beach',
+    'Sea',
+    'Sky',
+    'Water',
+    'Coast',
+    'Ocean',
+    'Sand',
+    'Horizon',
+    'Shore',
+    'Summer',
+    'Sunset',
+  ],
+  city: [
+    'City',
+    'Skyscraper',
+    'Building',
+    'Skyline',
+    'Urban area',
+    'Metropolis',
+    'Tower block',
+    'Architecture',
+    'Downtown',
+    'Dusk',
+    'Cityscape',
+  ],
+  night: [
+    'Night',
+    'Star',
+    'Astronomical object',
+    'Sky',
+    'Moon',
+    'Atmosphere',
+    'Space',
+    'Darkness',
+    'Midnight',
+    'Hill',
+    'Galaxy',
+  ],
+  forest: [
+    'Tree',
+    'Forest',
+    'Nature',
+    'Plant',
+    'Woodland',
+    'Green',
+    'Spruce',
+    'Conifer',
+    'Natural landscape',
+    'Fog',
+    'Hill',
+  ],
+  flowers: [
+    'Flower',
+    'Petal',
+    'Plant',
+    'Flowering plant',
+    'Botany',
+    'Garden',
+    'Close-up',
+    'Blossom',
+    'Spring',
+    'Annual plant',
+    'Pink',
+  ],
+  food: [
+    'Food',
+    'Tableware',
+    'Dish',
+    'Plate',
+    'Ingredient',
+    'Recipe',
+    'Cuisine',
+    'Meal',
+    'Fruit',
+    'Produce',
+    'Salad',
+  ],
+  coffee: [
+    'Cup',
+    'Coffee',
+    'Drinkware',
+    'Tableware',
+    'Coffee cup',
+    'Saucer',
+    'Caffeine',
+    'Drink',
+    'Latte',
+    'Table',
+    'Espresso',
+  ],
+  desert: [
+    'Desert',
+    'Sand',
+    'Dune',
+    'Sky',
+    'Aeolian landform',
+    'Landscape',
+    'Sun',
+    'Erg',
+    'Heat',
+    'Horizon',
+    'Cactus',
+  ],
+  abstract: [
+    'Pattern',
+    'Art',
+    'Circle',
+    'Colorfulness',
+    'Graphics',
+    'Design',
+    'Modern art',
+    'Geometry',
+    'Visual arts',
+    'Symmetry',
+    'Magenta',
+  ],
 };
 
 /** Fixed label annotations of a picture, ten at most, best first. */
@@ -43,7 +163,7 @@ export function labelsFor(scene: Scene, seed: number): Label[] {
   let score = rng.between(0.95, 0.985);
   return names.slice(0, 10).map((description, index) => {
     const label: Label = {
-      mid: `/m/0${(seed % 9000 + index * 37).toString(36)}${index}`,
+      mid: `/m/0${((seed % 9000) + index * 37).toString(36)}${index}`,
       description,
       score: Number(score.toFixed(6)),
       topicality: Number(score.toFixed(6)),
@@ -60,7 +180,13 @@ function skyGradient(id: string, top: string, bottom: string): string {
   return `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${top}"/><stop offset="1" stop-color="${bottom}"/></linearGradient>`;
 }
 
-function ridge(rng: Random, baseY: number, roughness: number, width: number, height: number): string {
+function ridge(
+  rng: Random,
+  baseY: number,
+  roughness: number,
+  width: number,
+  height: number,
+): string {
   const steps = rng.int(5, 9);
   let d = `M0 ${height} L0 ${baseY + rng.between(-roughness, roughness) / 2}`;
   for (let i = 1; i <= steps; i += 1) {
@@ -71,7 +197,13 @@ function ridge(rng: Random, baseY: number, roughness: number, width: number, hei
   return `${d} L${width} ${height} Z`;
 }
 
-function wave(rng: Random, baseY: number, amplitude: number, width: number, height: number): string {
+function wave(
+  rng: Random,
+  baseY: number,
+  amplitude: number,
+  width: number,
+  height: number,
+): string {
   const steps = 4;
   let d = `M0 ${baseY}`;
   for (let i = 0; i < steps; i += 1) {
@@ -82,8 +214,10 @@ function wave(rng: Random, baseY: number, amplitude: number, width: number, heig
   return `${d} L${width} ${height} L0 ${height} Z`;
 }
 
-const GLOW = '<filter id="glow" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="18"/></filter>';
-const SOFT = '<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="6"/></filter>';
+const GLOW =
+  '<filter id="glow" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="18"/></filter>';
+const SOFT =
+  '<filter id="soft" x="-20%" y="-20%" width="140%" height="140%"><feGaussianBlur stdDeviation="6"/></filter>';
 
 function sun(cx: number, cy: number, r: number, color: string): string {
   return `<circle cx="${cx}" cy="${cy}" r="${r * 1.9}" fill="${color}" opacity="0.45" filter="url(#glow)"/><circle cx="${cx}" cy="${cy}" r="${r}" fill="${color}"/>`;
@@ -130,7 +264,8 @@ function drawScene(scene: Scene, rng: Random, w: number, h: number): string {
           if (layer === 1) {
             for (let wy = y + 12; wy < h - 10; wy += 18) {
               for (let wx = x + 8; wx < x + bw - 10; wx += 14) {
-                if (rng.next() < 0.35) buildings += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="6" height="9" fill="#ffd98a" opacity="${rng.between(0.6, 1).toFixed(2)}"/>`;
+                if (rng.next() < 0.35)
+                  buildings += `<rect x="${wx.toFixed(1)}" y="${wy.toFixed(1)}" width="6" height="9" fill="#ffd98a" opacity="${rng.between(0.6, 1).toFixed(2)}"/>`;
               }
             }
           }
@@ -270,7 +405,8 @@ const PICTURE_SIZE: Record<PictureKind, number> = { media: 640, avatar: 240, new
 export function pictureSvg(spec: PictureSpec): string {
   const size = PICTURE_SIZE[spec.kind];
   const rng = makeRandom(spec.seed);
-  const body = spec.kind === 'avatar' ? drawAvatar(rng, size) : drawScene(spec.scene, rng, size, size);
+  const body =
+    spec.kind === 'avatar' ? drawAvatar(rng, size) : drawScene(spec.scene, rng, size, size);
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 }
 

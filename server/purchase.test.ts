@@ -9,7 +9,14 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-type Packet = { id: number; name: string; count: number; type: string; action_type: string; android_sku: string };
+type Packet = {
+  id: number;
+  name: string;
+  count: number;
+  type: string;
+  action_type: string;
+  android_sku: string;
+};
 
 async function packets(): Promise<Packet[]> {
   return (await server.request('/api/v2/premium/packets')).body;
@@ -24,23 +31,42 @@ async function linked(username = 'demo.creator') {
   return { token, user: body.user, media: body.posts.items[0] };
 }
 
-const order = (token: string, json: Record<string, unknown>) => server.request('/api/premium/purchase', { method: 'POST', token, json: { platform: 'android', ...json } });
+const order = (token: string, json: Record<string, unknown>) =>
+  server.request('/api/premium/purchase', {
+    method: 'POST',
+    token,
+    json: { platform: 'android', ...json },
+  });
 
 describe('sandbox store', () => {
   it('sells catalogue products and answers a receipt', async () => {
-    const { status, body } = await server.request('/api/sandbox/store/purchase', { method: 'POST', json: { product_id: 'pro_like_plans' } });
+    const { status, body } = await server.request('/api/sandbox/store/purchase', {
+      method: 'POST',
+      json: { product_id: 'pro_like_plans' },
+    });
     assert.equal(status, 201);
     assert.equal(body.product_id, 'pro_like_plans');
     assert.ok(body.transaction_id);
     assert.ok(body.receipt);
     const receipts = (await server.state()).receipts;
-    assert.deepEqual(receipts.map((r: any) => [r.transaction_id, r.used]), [[body.transaction_id, false]]);
+    assert.deepEqual(
+      receipts.map((r: any) => [r.transaction_id, r.used]),
+      [[body.transaction_id, false]],
+    );
   });
 
   it('refuses unknown products and bad bodies', async () => {
-    const cases: [unknown, number][] = [[{ product_id: 'gems_1000' }, 404], [{ product_id: 7 }, 400], [{}, 400]];
+    const cases: [unknown, number][] = [
+      [{ product_id: 'gems_1000' }, 404],
+      [{ product_id: 7 }, 400],
+      [{}, 400],
+    ];
     for (const [json, status] of cases) {
-      assert.equal((await server.request('/api/sandbox/store/purchase', { method: 'POST', json })).status, status, JSON.stringify(json));
+      assert.equal(
+        (await server.request('/api/sandbox/store/purchase', { method: 'POST', json })).status,
+        status,
+        JSON.stringify(json),
+      );
     }
   });
 });
@@ -51,18 +77,30 @@ describe('paid orders', () => {
     const packet = await packetFor('pro_like_plans');
     const receipt = await server.buy('pro_like_plans');
 
-    const first = await order(token, { packet_id: packet.id, recipe_id: receipt, media_id: media.id, use_free: false });
+    const first = await order(token, {
+      packet_id: packet.id,
+      recipe_id: receipt,
+      media_id: media.id,
+      use_free: false,
+    });
     assert.equal(first.status, 201);
     assert.equal(first.body.user.username, user.username);
     assert.equal(first.body.user.use_free, true, 'a paid order keeps the free packet');
 
-    const again = await order(token, { packet_id: packet.id, recipe_id: receipt, media_id: media.id, use_free: false });
+    const again = await order(token, {
+      packet_id: packet.id,
+      recipe_id: receipt,
+      media_id: media.id,
+      use_free: false,
+    });
     assert.equal(again.status, 409);
     assert.equal(again.body.error, 'receipt_used');
 
     const state = await server.state();
     assert.equal(state.orders.length, 1);
-    const liked = state.users.find((u: any) => u.id === user.id).media.find((m: any) => m.id === media.id);
+    const liked = state.users
+      .find((u: any) => u.id === user.id)
+      .media.find((m: any) => m.id === media.id);
     assert.equal(liked.like_count, media.like_count + packet.count);
     assert.equal(state.receipts[0].used, true);
   });
@@ -71,11 +109,21 @@ describe('paid orders', () => {
     const { token, user, media } = await linked();
     const views = await packetFor('basic_view_plans');
     const followers = await packetFor('pro_follower_plan');
-    const viewOrder = await order(token, { packet_id: views.id, recipe_id: await server.buy('basic_view_plans'), media_id: media.id });
+    const viewOrder = await order(token, {
+      packet_id: views.id,
+      recipe_id: await server.buy('basic_view_plans'),
+      media_id: media.id,
+    });
     assert.equal(viewOrder.status, 201);
-    const followerOrder = await order(token, { packet_id: followers.id, recipe_id: await server.buy('pro_follower_plan') });
+    const followerOrder = await order(token, {
+      packet_id: followers.id,
+      recipe_id: await server.buy('pro_follower_plan'),
+    });
     assert.equal(followerOrder.status, 201);
-    assert.equal(followerOrder.body.user.instagram_user.follower_count, user.instagram_user.follower_count + followers.count);
+    assert.equal(
+      followerOrder.body.user.instagram_user.follower_count,
+      user.instagram_user.follower_count + followers.count,
+    );
     const page = (await server.login('demo.creator')).body.posts.items;
     assert.equal(page[0].view_count, media.view_count + views.count);
   });
@@ -83,7 +131,12 @@ describe('paid orders', () => {
   it('accepts the packet id as text as well as a number', async () => {
     const { token, media } = await linked();
     const packet = await packetFor('basic_like_plans');
-    const reply = await order(token, { packet_id: String(packet.id), recipe_id: await server.buy('basic_like_plans'), media_id: media.id, use_free: false });
+    const reply = await order(token, {
+      packet_id: String(packet.id),
+      recipe_id: await server.buy('basic_like_plans'),
+      media_id: media.id,
+      use_free: false,
+    });
     assert.equal(reply.status, 201);
   });
 
@@ -95,19 +148,83 @@ describe('paid orders', () => {
     const otherReceipt = await server.buy('basic_like_plans');
     const foreignMedia = (await server.login('demo.travels')).body.posts.items[0];
     const cases: [string, Record<string, unknown>, number, string][] = [
-      ['unknown packet', { packet_id: 9999, recipe_id: receipt, media_id: media.id }, 404, 'unknown_packet'],
-      ['packet id of wrong type', { packet_id: true, recipe_id: receipt, media_id: media.id }, 400, 'invalid_field'],
+      [
+        'unknown packet',
+        { packet_id: 9999, recipe_id: receipt, media_id: media.id },
+        404,
+        'unknown_packet',
+      ],
+      [
+        'packet id of wrong type',
+        { packet_id: true, recipe_id: receipt, media_id: media.id },
+        400,
+        'invalid_field',
+      ],
       ['no packet id', { recipe_id: receipt, media_id: media.id }, 400, 'missing_field'],
-      ['not a boost packet', { packet_id: other.id, recipe_id: receipt }, 400, 'packet_not_orderable'],
-      ['no media for a like packet', { packet_id: like.id, recipe_id: receipt }, 400, 'missing_field'],
-      ['unknown media', { packet_id: like.id, recipe_id: receipt, media_id: '123_456' }, 404, 'unknown_media'],
-      ['media of another account', { packet_id: like.id, recipe_id: receipt, media_id: foreignMedia.id }, 404, 'unknown_media'],
-      ['no receipt', { packet_id: like.id, media_id: media.id, use_free: false }, 400, 'missing_receipt'],
-      ['receipt not a text', { packet_id: like.id, recipe_id: 12, media_id: media.id }, 400, 'invalid_field'],
-      ['made-up receipt', { packet_id: like.id, recipe_id: 'sandbox.made-up', media_id: media.id }, 400, 'unknown_receipt'],
-      ['Google Play receipt', { packet_id: like.id, recipe_id: '{"orderId":"GPA.1","purchaseToken":"abc"}', media_id: media.id }, 400, 'receipt_not_verifiable'],
-      ['receipt of another product', { packet_id: like.id, recipe_id: otherReceipt, media_id: media.id }, 400, 'receipt_product_mismatch'],
-      ['use_free of wrong type', { packet_id: like.id, recipe_id: receipt, media_id: media.id, use_free: 'yes' }, 400, 'invalid_field'],
+      [
+        'not a boost packet',
+        { packet_id: other.id, recipe_id: receipt },
+        400,
+        'packet_not_orderable',
+      ],
+      [
+        'no media for a like packet',
+        { packet_id: like.id, recipe_id: receipt },
+        400,
+        'missing_field',
+      ],
+      [
+        'unknown media',
+        { packet_id: like.id, recipe_id: receipt, media_id: '123_456' },
+        404,
+        'unknown_media',
+      ],
+      [
+        'media of another account',
+        { packet_id: like.id, recipe_id: receipt, media_id: foreignMedia.id },
+        404,
+        'unknown_media',
+      ],
+      [
+        'no receipt',
+        { packet_id: like.id, media_id: media.id, use_free: false },
+        400,
+        'missing_receipt',
+      ],
+      [
+        'receipt not a text',
+        { packet_id: like.id, recipe_id: 12, media_id: media.id },
+        400,
+        'invalid_field',
+      ],
+      [
+        'made-up receipt',
+        { packet_id: like.id, recipe_id: 'sandbox.made-up', media_id: media.id },
+        400,
+        'unknown_receipt',
+      ],
+      [
+        'Google Play receipt',
+        {
+          packet_id: like.id,
+          recipe_id: '{"orderId":"GPA.1","purchaseToken":"abc"}',
+          media_id: media.id,
+        },
+        400,
+        'receipt_not_verifiable',
+      ],
+      [
+        'receipt of another product',
+        { packet_id: like.id, recipe_id: otherReceipt, media_id: media.id },
+        400,
+        'receipt_product_mismatch',
+      ],
+      [
+        'use_free of wrong type',
+        { packet_id: like.id, recipe_id: receipt, media_id: media.id, use_free: 'yes' },
+        400,
+        'invalid_field',
+      ],
     ];
     for (const [name, json, status, error] of cases) {
       const reply = await order(token, json);
@@ -119,13 +236,19 @@ describe('paid orders', () => {
     assert.equal(state.orders.length, 0);
     assert.ok(state.receipts.every((r: any) => !r.used));
     // The refused receipt is still good for its own packet.
-    assert.equal((await order(token, { packet_id: like.id, recipe_id: receipt, media_id: media.id })).status, 201);
+    assert.equal(
+      (await order(token, { packet_id: like.id, recipe_id: receipt, media_id: media.id })).status,
+      201,
+    );
   });
 
   it('needs the login token and orders for the token account', async () => {
     const like = await packetFor('pro_like_plans');
     const receipt = await server.buy('pro_like_plans');
-    const anonymous = await server.request('/api/premium/purchase', { method: 'POST', json: { packet_id: like.id, recipe_id: receipt } });
+    const anonymous = await server.request('/api/premium/purchase', {
+      method: 'POST',
+      json: { packet_id: like.id, recipe_id: receipt },
+    });
     assert.equal(anonymous.status, 401);
     const bad = await order('forged', { packet_id: like.id, recipe_id: receipt });
     assert.equal(bad.status, 401);
@@ -133,10 +256,19 @@ describe('paid orders', () => {
 
   it('refuses malformed and oversized bodies', async () => {
     const { token } = await linked();
-    const malformed = await server.request('/api/premium/purchase', { method: 'POST', token, body: '{"packet_id": 1,', headers: { 'Content-Type': 'application/json' } });
+    const malformed = await server.request('/api/premium/purchase', {
+      method: 'POST',
+      token,
+      body: '{"packet_id": 1,',
+      headers: { 'Content-Type': 'application/json' },
+    });
     assert.equal(malformed.status, 400);
     assert.equal(malformed.body.error, 'malformed_json');
-    const huge = await server.request('/api/premium/purchase', { method: 'POST', token, json: { packet_id: 1, recipe_id: 'x'.repeat(70 * 1024) } });
+    const huge = await server.request('/api/premium/purchase', {
+      method: 'POST',
+      token,
+      json: { packet_id: 1, recipe_id: 'x'.repeat(70 * 1024) },
+    });
     assert.equal(huge.status, 413);
   });
 });
@@ -144,9 +276,15 @@ describe('paid orders', () => {
 describe('free like packet', () => {
   it('is granted once, for the first like packet, after which use_free is false', async () => {
     const { token, media } = await linked();
-    const likes = (await packets()).filter((p) => p.type === 'IA' && p.action_type === 'LI').sort((a, b) => a.count - b.count);
+    const likes = (await packets())
+      .filter((p) => p.type === 'IA' && p.action_type === 'LI')
+      .sort((a, b) => a.count - b.count);
 
-    const notFirst = await order(token, { packet_id: likes[1].id, media_id: media.id, use_free: true });
+    const notFirst = await order(token, {
+      packet_id: likes[1].id,
+      media_id: media.id,
+      use_free: true,
+    });
     assert.equal(notFirst.status, 400);
     assert.equal(notFirst.body.error, 'not_free_packet');
 
@@ -154,21 +292,40 @@ describe('free like packet', () => {
     assert.equal(free.status, 201);
     assert.equal(free.body.user.use_free, false);
 
-    const twice = await order(token, { packet_id: likes[0].id, media_id: media.id, use_free: true });
+    const twice = await order(token, {
+      packet_id: likes[0].id,
+      media_id: media.id,
+      use_free: true,
+    });
     assert.equal(twice.status, 403);
     assert.equal(twice.body.error, 'free_packet_used');
 
     const state = await server.state();
-    assert.deepEqual(state.orders.map((o: any) => o.free), [true]);
+    assert.deepEqual(
+      state.orders.map((o: any) => o.free),
+      [true],
+    );
     assert.equal(state.users.find((u: any) => u.username === 'demo.creator').use_free, false);
-    assert.equal((await server.request('/api/auth/check?username=demo.creator', { method: 'POST' })).body.user.use_free, false);
+    assert.equal(
+      (await server.request('/api/auth/check?username=demo.creator', { method: 'POST' })).body.user
+        .use_free,
+      false,
+    );
   });
 
   it('is granted to each account on its own', async () => {
     const first = await linked('demo.creator');
     const second = await linked('demo.travels');
     const lite = await packetFor('lite_like_plan');
-    assert.equal((await order(first.token, { packet_id: lite.id, media_id: first.media.id, use_free: true })).status, 201);
-    assert.equal((await order(second.token, { packet_id: lite.id, media_id: second.media.id, use_free: true })).status, 201);
+    assert.equal(
+      (await order(first.token, { packet_id: lite.id, media_id: first.media.id, use_free: true }))
+        .status,
+      201,
+    );
+    assert.equal(
+      (await order(second.token, { packet_id: lite.id, media_id: second.media.id, use_free: true }))
+        .status,
+      201,
+    );
   });
 });

@@ -41,12 +41,18 @@ export type PacketRow = {
   ios_sku: string;
 };
 
-export function pictureUrl(origin: string, kind: 'media' | 'avatar' | 'news', file: string): string {
+export function pictureUrl(
+  origin: string,
+  kind: 'media' | 'avatar' | 'news',
+  file: string,
+): string {
   return `${origin}/demo/${kind}/${file}.png`;
 }
 
 function mediaCount(db: Database, accountId: number): number {
-  const row = db.prepare('SELECT COUNT(*) AS n FROM media WHERE account_id = ?').get(accountId) as { n: number };
+  const row = db.prepare('SELECT COUNT(*) AS n FROM media WHERE account_id = ?').get(accountId) as {
+    n: number;
+  };
   return row.n;
 }
 
@@ -96,7 +102,13 @@ export function mediaRecord(origin: string, media: MediaRow, owner: AccountRow) 
     view_count: media.view_count,
     // Albums carry their pictures only in carousel_media, as the app expects of them.
     ...(album
-      ? { carousel_media: files.map((file, index) => ({ id: `${media.id.split('_')[0]}${index}`, media_type: 1, image_versions2: imageVersions(origin, file) })) }
+      ? {
+          carousel_media: files.map((file, index) => ({
+            id: `${media.id.split('_')[0]}${index}`,
+            media_type: 1,
+            image_versions2: imageVersions(origin, file),
+          })),
+        }
       : { image_versions2: imageVersions(origin, files[0]) }),
     user: {
       pk: owner.pk,
@@ -112,7 +124,8 @@ export function packetRecord(packet: PacketRow) {
 }
 
 export function findAccountByUsername(db: Database, username: string): AccountRow | undefined {
-  return db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as AccountRow | undefined;
+  return db.prepare('SELECT * FROM accounts WHERE username = ?').get(username) as
+    AccountRow | undefined;
 }
 
 export function findAccountById(db: Database, id: number): AccountRow | undefined {

@@ -8,7 +8,8 @@ export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const portText = env.PULSORA_PORT ?? String(DEFAULT_PORT);
   const port = Number(portText);
-  if (!/^\d{1,5}$/.test(portText) || port > 65535) throw new Error(`PULSORA_PORT must be a port number (0 for any free port), not "${portText}".`);
+  if (!/^\d{1,5}$/.test(portText) || port > 65535)
+    throw new Error(`PULSORA_PORT must be a port number (0 for any free port), not "${portText}".`);
   return {
     port,
     host: env.PULSORA_HOST || '127.0.0.1',

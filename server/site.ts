@@ -2,7 +2,10 @@
 import type { Database } from './db.ts';
 
 const escapeHtml = (text: string): string =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -25,23 +28,42 @@ const PRIVACY = `<h1>Privacy Agreement</h1><p class="muted">Development edition<
 <h2>What we do not store</h2><p>No passwords, no payment card data: payments are handled by your app store.</p>
 <h2>Deletion</h2><p>Logging out unlinks the account from the device. To have your data removed, write to <a href="mailto:support@pulsora.app">support@pulsora.app</a>.</p>`;
 
-export function sitePage(db: Database, pathname: string, origin: string): { status: number; html: string } {
+export function sitePage(
+  db: Database,
+  pathname: string,
+  origin: string,
+): { status: number; html: string } {
   const route = pathname.replace(/^\/site/, '').replace(/\/+$/, '') || '/';
-  if (route === '/terms' || route === '/c/terms-of-service') return { status: 200, html: page('User Agreement', TERMS) };
-  if (route === '/privacy' || route === '/c/privacy-policy') return { status: 200, html: page('Privacy Agreement', PRIVACY) };
+  if (route === '/terms' || route === '/c/terms-of-service')
+    return { status: 200, html: page('User Agreement', TERMS) };
+  if (route === '/privacy' || route === '/c/privacy-policy')
+    return { status: 200, html: page('Privacy Agreement', PRIVACY) };
   if (route === '/') {
-    return { status: 200, html: page('Pulsora', '<h1>Pulsora</h1><p><a href="/site/terms">User Agreement</a> · <a href="/site/privacy">Privacy Agreement</a></p>') };
+    return {
+      status: 200,
+      html: page(
+        'Pulsora',
+        '<h1>Pulsora</h1><p><a href="/site/terms">User Agreement</a> · <a href="/site/privacy">Privacy Agreement</a></p>',
+      ),
+    };
   }
   const news = /^\/news\/(\d{1,6})$/.exec(route);
   if (news) {
-    const item = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(news[1])) as { title: string; body: string; image: string; published_at: number } | undefined;
+    const item = db.prepare('SELECT * FROM news WHERE id = ?').get(Number(news[1])) as
+      { title: string; body: string; image: string; published_at: number } | undefined;
     if (item) {
       const date = new Date(item.published_at * 1000).toISOString().slice(0, 10);
       return {
         status: 200,
-        html: page(item.title, `<img src="${escapeHtml(`${origin}/demo/news/${item.image}.png`)}" alt=""><h1>${escapeHtml(item.title)}</h1><p class="muted">${date}</p><p>${escapeHtml(item.body)}</p>`),
+        html: page(
+          item.title,
+          `<img src="${escapeHtml(`${origin}/demo/news/${item.image}.png`)}" alt=""><h1>${escapeHtml(item.title)}</h1><p class="muted">${date}</p><p>${escapeHtml(item.body)}</p>`,
+        ),
       };
     }
   }
-  return { status: 404, html: page('Not found', '<h1>Page not found</h1><p><a href="/site/">Back</a></p>') };
+  return {
+    status: 404,
+    html: page('Not found', '<h1>Page not found</h1><p><a href="/site/">Back</a></p>'),
+  };
 }

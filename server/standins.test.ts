@@ -18,7 +18,9 @@ before(async () => {
 after(() => server.close());
 
 const labelRequest = (imageUri: string, maxResults = 10) => ({
-  requests: [{ image: { source: { imageUri } }, features: [{ type: 'LABEL_DETECTION', maxResults }] }],
+  requests: [
+    { image: { source: { imageUri } }, features: [{ type: 'LABEL_DETECTION', maxResults }] },
+  ],
 });
 
 async function annotate(key: string | null, body: unknown) {
@@ -38,8 +40,14 @@ describe('Vision stand-in', () => {
       assert.equal(typeof label.description, 'string');
       assert.ok(label.score > 0 && label.score <= 1);
     }
-    assert.deepEqual([...labels].sort((a: any, b: any) => b.score - a.score), labels);
-    const elsewhere = await annotate(VISION_KEY, labelRequest(url.replace('127.0.0.1', '10.0.2.2')));
+    assert.deepEqual(
+      [...labels].sort((a: any, b: any) => b.score - a.score),
+      labels,
+    );
+    const elsewhere = await annotate(
+      VISION_KEY,
+      labelRequest(url.replace('127.0.0.1', '10.0.2.2')),
+    );
     assert.deepEqual(elsewhere.body.responses[0].labelAnnotations, labels);
     const fewer = await annotate(VISION_KEY, labelRequest(url, 3));
     assert.equal(fewer.body.responses[0].labelAnnotations.length, 3);
@@ -58,9 +66,31 @@ describe('Vision stand-in', () => {
       [null, labelRequest('x'), 403, 'PERMISSION_DENIED'],
       ['wrong', labelRequest('x'), 400, 'INVALID_ARGUMENT'],
       [VISION_KEY, { requests: 'all' }, 400, 'INVALID_ARGUMENT'],
-      [VISION_KEY, { requests: [{ features: [{ type: 'LABEL_DETECTION' }] }] }, 400, 'INVALID_ARGUMENT'],
-      [VISION_KEY, { requests: [{ image: { source: { imageUri: 'x' } } }] }, 400, 'INVALID_ARGUMENT'],
-      [VISION_KEY, { requests: [{ image: { source: { imageUri: 'x' } }, features: [{ type: 'LABEL_DETECTION', maxResults: 'ten' }] }] }, 400, 'INVALID_ARGUMENT'],
+      [
+        VISION_KEY,
+        { requests: [{ features: [{ type: 'LABEL_DETECTION' }] }] },
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      [
+        VISION_KEY,
+        { requests: [{ image: { source: { imageUri: 'x' } } }] },
+        400,
+        'INVALID_ARGUMENT',
+      ],
+      [
+        VISION_KEY,
+        {
+          requests: [
+            {
+              image: { source: { imageUri: 'x' } },
+              features: [{ type: 'LABEL_DETECTION', maxResults: 'ten' }],
+            },
+          ],
+        },
+        400,
+        'INVALID_ARGUMENT',
+      ],
     ];
     for (const [key, body, status, googleStatus] of cases) {
       const reply = await annotate(key, body);
@@ -69,7 +99,10 @@ describe('Vision stand-in', () => {
       assert.equal(reply.body.error.status, googleStatus);
       assert.equal(typeof reply.body.error.message, 'string');
     }
-    const malformed = await server.request(`/vision/v1/images:annotate?key=${VISION_KEY}`, { method: 'POST', body: '{"requests": [' });
+    const malformed = await server.request(`/vision/v1/images:annotate?key=${VISION_KEY}`, {
+      method: 'POST',
+      body: '{"requests": [',
+    });
     assert.equal(malformed.status, 400);
     assert.equal(malformed.body.error.status, 'INVALID_ARGUMENT');
   });
@@ -79,7 +112,15 @@ describe('Vision stand-in', () => {
     const own = await startTestServer({ dataDir, visionKey: undefined });
     const stored = fs.readFileSync(path.join(dataDir, 'vision-key'), 'utf8').trim();
     assert.equal(own.visionKey, stored);
-    assert.equal((await own.request(`/vision/v1/images:annotate?key=${encodeURIComponent(stored)}`, { method: 'POST', json: labelRequest('x') })).status, 200);
+    assert.equal(
+      (
+        await own.request(`/vision/v1/images:annotate?key=${encodeURIComponent(stored)}`, {
+          method: 'POST',
+          json: labelRequest('x'),
+        })
+      ).status,
+      200,
+    );
     await own.close();
     const again = await startTestServer({ dataDir, visionKey: undefined });
     assert.equal(again.visionKey, stored);
@@ -107,13 +148,22 @@ describe('demo pictures, pages and the web build', () => {
       const bytes = Buffer.from(await reply.arrayBuffer());
       assert.deepEqual([...bytes.subarray(1, 4)], [...Buffer.from('PNG')]);
     }
-    for (const pathname of ['/demo/media/m9999.png', '/demo/media/../vision-key', '/demo/avatar/m0001.png']) {
+    for (const pathname of [
+      '/demo/media/m9999.png',
+      '/demo/media/../vision-key',
+      '/demo/avatar/m0001.png',
+    ]) {
       assert.equal((await fetch(`${server.url}${pathname}`)).status, 404, pathname);
     }
   });
 
   it('serves the terms and privacy pages under both of their addresses', async () => {
-    for (const pathname of ['/site/terms', '/site/privacy', '/site/c/terms-of-service/', '/site/c/privacy-policy/']) {
+    for (const pathname of [
+      '/site/terms',
+      '/site/privacy',
+      '/site/c/terms-of-service/',
+      '/site/c/privacy-policy/',
+    ]) {
       const reply = await server.request(pathname);
       assert.equal(reply.status, 200, pathname);
       assert.match(reply.body, /Agreement/);
@@ -138,14 +188,21 @@ describe('test controls', () => {
   it('refuse controls sent without a JSON content type and foreign origins', async () => {
     const plain = await fetch(`${server.url}/__dev/reset`, { method: 'POST', body: '' });
     assert.equal(plain.status, 415);
-    const foreign = await fetch(`${server.url}/__dev/state`, { headers: { Origin: 'https://example.com' } });
+    const foreign = await fetch(`${server.url}/__dev/state`, {
+      headers: { Origin: 'https://example.com' },
+    });
     assert.equal(foreign.headers.get('access-control-allow-origin'), null);
-    const local = await fetch(`${server.url}/__dev/state`, { headers: { Origin: 'http://localhost:8081' } });
+    const local = await fetch(`${server.url}/__dev/state`, {
+      headers: { Origin: 'http://localhost:8081' },
+    });
     assert.equal(local.headers.get('access-control-allow-origin'), 'http://localhost:8081');
   });
 
   it('refuse a service switch without a flag', async () => {
-    const reply = await server.request('/__dev/service', { method: 'POST', json: { disabled: 'yes' } });
+    const reply = await server.request('/__dev/service', {
+      method: 'POST',
+      json: { disabled: 'yes' },
+    });
     assert.equal(reply.status, 400);
   });
 });

@@ -52,7 +52,8 @@ function fileFor(root: string, pathname: string): string | undefined {
 
 function sendFile(res: ServerResponse, file: string, head: boolean): void {
   const data = fs.readFileSync(file);
-  const hashed = /[\\/]_expo[\\/]static[\\/]/.test(file) || /[.-][0-9a-f]{16,}\./.test(path.basename(file));
+  const hashed =
+    /[\\/]_expo[\\/]static[\\/]/.test(file) || /[.-][0-9a-f]{16,}\./.test(path.basename(file));
   res.writeHead(200, {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': data.length,
@@ -61,7 +62,12 @@ function sendFile(res: ServerResponse, file: string, head: boolean): void {
   res.end(head ? undefined : data);
 }
 
-export function serveStatic(res: ServerResponse, webDir: string, pathname: string, head: boolean): void {
+export function serveStatic(
+  res: ServerResponse,
+  webDir: string,
+  pathname: string,
+  head: boolean,
+): void {
   const root = path.resolve(webDir);
   const file = fileFor(root, pathname);
   if (file) return sendFile(res, file, head);
@@ -71,6 +77,9 @@ export function serveStatic(res: ServerResponse, webDir: string, pathname: strin
   const text = fs.existsSync(index)
     ? 'Not found'
     : `No web build in ${root}. Build it with: EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist`;
-  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': Buffer.byteLength(text) });
+  res.writeHead(404, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  });
   res.end(head ? undefined : text);
 }

@@ -10,7 +10,10 @@ export const VISION_KEY = 'test-vision-key';
 export type Reply = { status: number; body: any; headers: Headers };
 
 export type TestServer = RunningServer & {
-  request(pathname: string, init?: RequestInit & { json?: unknown; token?: string }): Promise<Reply>;
+  request(
+    pathname: string,
+    init?: RequestInit & { json?: unknown; token?: string },
+  ): Promise<Reply>;
   login(username: string): Promise<{ token: string; body: any }>;
   buy(productId: string): Promise<string>;
   state(): Promise<any>;
@@ -23,7 +26,13 @@ export function makeTempDir(): string {
 export async function startTestServer(options: ServerOptions = {}): Promise<TestServer> {
   const ownDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? makeTempDir();
-  const server = await startServer({ port: 0, visionKey: VISION_KEY, webDir: path.join(dataDir, 'no-web'), ...options, dataDir });
+  const server = await startServer({
+    port: 0,
+    visionKey: VISION_KEY,
+    webDir: path.join(dataDir, 'no-web'),
+    ...options,
+    dataDir,
+  });
   const request: TestServer['request'] = async (pathname, init = {}) => {
     const { json, token, ...rest } = init;
     const headers = new Headers(rest.headers);
@@ -47,12 +56,18 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     },
     request,
     async login(username) {
-      const reply = await request(`/api/auth/login?username=${encodeURIComponent(username)}`, { method: 'POST' });
-      if (reply.status !== 200) throw new Error(`login ${username}: ${reply.status} ${JSON.stringify(reply.body)}`);
+      const reply = await request(`/api/auth/login?username=${encodeURIComponent(username)}`, {
+        method: 'POST',
+      });
+      if (reply.status !== 200)
+        throw new Error(`login ${username}: ${reply.status} ${JSON.stringify(reply.body)}`);
       return { token: reply.body.token, body: reply.body };
     },
     async buy(productId) {
-      const reply = await request('/api/sandbox/store/purchase', { method: 'POST', json: { product_id: productId } });
+      const reply = await request('/api/sandbox/store/purchase', {
+        method: 'POST',
+        json: { product_id: productId },
+      });
       if (reply.status !== 201) throw new Error(`sandbox purchase ${productId}: ${reply.status}`);
       return reply.body.receipt;
     },

@@ -17,7 +17,17 @@ export function googleError(code: number, status: GoogleStatus, message: string,
       code,
       message,
       status,
-      ...(reason ? { details: [{ '@type': 'type.googleapis.com/google.rpc.ErrorInfo', reason, domain: 'googleapis.com' }] } : {}),
+      ...(reason
+        ? {
+            details: [
+              {
+                '@type': 'type.googleapis.com/google.rpc.ErrorInfo',
+                reason,
+                domain: 'googleapis.com',
+              },
+            ],
+          }
+        : {}),
     },
   };
 }
@@ -33,7 +43,8 @@ class VisionError extends Error {
   }
 }
 
-const invalid = (message: string) => new VisionError(400, googleError(400, 'INVALID_ARGUMENT', message));
+const invalid = (message: string) =>
+  new VisionError(400, googleError(400, 'INVALID_ARGUMENT', message));
 
 function sameKey(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
@@ -55,22 +66,28 @@ function labelsForUri(db: Database, uri: string): Label[] {
   }
   const match = /^\/demo\/(media|news)\/([a-z0-9]+)\.png$/.exec(pathname);
   if (!match) return [];
-  const row = db.prepare('SELECT scene, seed FROM pictures WHERE file = ? AND kind = ?').get(match[2], match[1]) as { scene: Scene; seed: number } | undefined;
+  const row = db
+    .prepare('SELECT scene, seed FROM pictures WHERE file = ? AND kind = ?')
+    .get(match[2], match[1]) as { scene: Scene; seed: number } | undefined;
   return row ? labelsFor(row.scene, row.seed) : [];
 }
 
 function annotate(db: Database, request: unknown, index: number) {
-  if (!isRecord(request)) throw invalid(`Invalid value at 'requests[${index}]': must be an object.`);
+  if (!isRecord(request))
+    throw invalid(`Invalid value at 'requests[${index}]': must be an object.`);
   const features = request.features;
-  if (!Array.isArray(features) || features.length === 0) throw invalid(`requests[${index}]: at least one feature is required.`);
+  if (!Array.isArray(features) || features.length === 0)
+    throw invalid(`requests[${index}]: at least one feature is required.`);
   let maxResults = 0;
   let wantsLabels = false;
   for (const feature of features) {
-    if (!isRecord(feature) || typeof feature.type !== 'string') throw invalid(`Invalid value at 'requests[${index}].features': each feature needs a "type".`);
+    if (!isRecord(feature) || typeof feature.type !== 'string')
+      throw invalid(`Invalid value at 'requests[${index}].features': each feature needs a "type".`);
     if (feature.type === 'LABEL_DETECTION') {
       wantsLabels = true;
       const limit = feature.maxResults ?? 10;
-      if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0) throw invalid(`Invalid value at 'requests[${index}].features.max_results' (TYPE_INT32).`);
+      if (typeof limit !== 'number' || !Number.isInteger(limit) || limit < 0)
+        throw invalid(`Invalid value at 'requests[${index}].features.max_results' (TYPE_INT32).`);
       maxResults = Math.max(maxResults, limit === 0 ? 10 : limit);
     }
   }
@@ -80,35 +97,69 @@ function annotate(db: Database, request: unknown, index: number) {
   let uri = '';
   if (isRecord(source) && typeof source.imageUri === 'string') uri = source.imageUri;
   else if (isRecord(source) && typeof source.gcsImageUri === 'string') uri = source.gcsImageUri;
-  else if (typeof image.content !== 'string') throw invalid(`requests[${index}]: "image" needs "source.imageUri" or "content".`);
+  else if (typeof image.content !== 'string')
+    throw invalid(`requests[${index}]: "image" needs "source.imageUri" or "content".`);
   if (!wantsLabels) return {};
   return { labelAnnotations: labelsForUri(db, uri).slice(0, maxResults) };
 }
 
-export async function handleVision(req: IncomingMessage, url: URL, db: Database, visionKey: string): Promise<{ status: number; body: unknown }> {
+export async function handleVision(
+  req: IncomingMessage,
+  url: URL,
+  db: Database,
+  visionKey: string,
+): Promise<{ status: number; body: unknown }> {
   try {
     if (url.pathname !== '/vision/v1/images:annotate') {
-      throw new VisionError(404, googleError(404, 'NOT_FOUND', `The requested URL ${url.pathname} was not found on this server.`));
+      throw new VisionError(
+        404,
+        googleError(
+          404,
+          'NOT_FOUND',
+          `The requested URL ${url.pathname} was not found on this server.`,
+        ),
+      );
     }
-    if (req.method !== 'POST') throw new VisionError(404, googleError(404, 'NOT_FOUND', 'images:annotate answers POST only.'));
+    if (req.method !== 'POST')
+      throw new VisionError(
+        404,
+        googleError(404, 'NOT_FOUND', 'images:annotate answers POST only.'),
+      );
     const key = url.searchParams.get('key');
     if (!key) {
-      throw new VisionError(403, googleError(403, 'PERMISSION_DENIED', 'The request is missing a valid API key.'));
+      throw new VisionError(
+        403,
+        googleError(403, 'PERMISSION_DENIED', 'The request is missing a valid API key.'),
+      );
     }
     if (!sameKey(key, visionKey)) {
-      throw new VisionError(400, googleError(400, 'INVALID_ARGUMENT', 'API key not valid. Please pass a valid API key.', 'API_KEY_INVALID'));
+      throw new VisionError(
+        400,
+        googleError(
+          400,
+          'INVALID_ARGUMENT',
+          'API key not valid. Please pass a valid API key.',
+          'API_KEY_INVALID',
+        ),
+      );
     }
     let body: unknown;
     try {
       body = await readJson(req);
     } catch (error) {
-      if (error instanceof HttpError && error.status === 413) throw new VisionError(413, googleError(413, 'PAYLOAD_TOO_LARGE', error.message));
+      if (error instanceof HttpError && error.status === 413)
+        throw new VisionError(413, googleError(413, 'PAYLOAD_TOO_LARGE', error.message));
       throw invalid('Invalid JSON payload received.');
     }
-    if (!isRecord(body) || !Array.isArray(body.requests)) throw invalid('Invalid JSON payload received. "requests" must be a list.');
+    if (!isRecord(body) || !Array.isArray(body.requests))
+      throw invalid('Invalid JSON payload received. "requests" must be a list.');
     if (body.requests.length === 0) throw invalid('At least one request is required.');
-    if (body.requests.length > MAX_REQUESTS) throw invalid(`At most ${MAX_REQUESTS} requests are allowed in one call.`);
-    return { status: 200, body: { responses: body.requests.map((request, index) => annotate(db, request, index)) } };
+    if (body.requests.length > MAX_REQUESTS)
+      throw invalid(`At most ${MAX_REQUESTS} requests are allowed in one call.`);
+    return {
+      status: 200,
+      body: { responses: body.requests.map((request, index) => annotate(db, request, index)) },
+    };
   } catch (error) {
     if (error instanceof VisionError) return { status: error.status, body: error.body };
     throw error;
