@@ -1,0 +1,5 @@
+export { PushService, getToken } from './PushService';
+export { createPushService } from './createPushService';
+export type { PushServiceApi } from './createPushService';
+export { decodeDataNotification, selectDisplayRecord } from './pushMessages';
+export type { DisplayRecord } from './pushMessages';
