@@ -309,8 +309,18 @@ export function seedDemoData(db: DatabaseSync, now: number): void {
 
     let takenAt = nowSeconds - rng.int(2, 9) * 3600;
     const reach = Math.max(account.followers, 300);
+    let previousScene: Scene | undefined;
     for (let position = 0; position < account.media; position += 1) {
-      const scene = account.scenes[(position + rng.int(0, 2)) % account.scenes.length];
+      let scene = rng.pick(account.scenes);
+      // No two neighbours alike, so the grid looks like a real feed.
+      if (scene === previousScene && account.scenes.length > 1) {
+        scene =
+          account.scenes[
+            (account.scenes.indexOf(scene) + rng.int(1, account.scenes.length - 1)) %
+              account.scenes.length
+          ];
+      }
+      previousScene = scene;
       const album = position % 7 === 3;
       const files: string[] = [];
       for (let n = 0; n < (album ? 3 : 1); n += 1) {
