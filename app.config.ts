@@ -5,6 +5,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { missingPlatformSettings, resolveBuildSettings } from './plugins/config.ts';
 import { readPngSize } from './plugins/png.ts';
+import { withReleaseSigning } from './plugins/withReleaseSigning.ts';
 import { withRequiredPlatformSettings } from './plugins/withRequiredPlatformSettings.ts';
 
 const projectRoot = __dirname;
@@ -142,7 +143,9 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
 });
 
 export default ({ config }: ConfigContext): ExpoConfig =>
-  withRequiredPlatformSettings(appConfig(config), {
-    android: missingPlatformSettings(settings, 'android'),
-    ios: missingPlatformSettings(settings, 'ios'),
-  });
+  withReleaseSigning(
+    withRequiredPlatformSettings(appConfig(config), {
+      android: missingPlatformSettings(settings, 'android'),
+      ios: missingPlatformSettings(settings, 'ios'),
+    }),
+  );

@@ -226,6 +226,20 @@ describe('build settings', () => {
     });
   }
 
+  it('gives each EAS build profile its own PULSORA_BUILD_PROFILE', () => {
+    const eas = JSON.parse(readFileSync(path.join(repoRoot, 'eas.json'), 'utf8')) as {
+      build: Record<string, { env?: Record<string, string> }>;
+    };
+    for (const profile of ['development', 'preview', 'production']) {
+      assert.equal(
+        eas.build[profile]?.env?.PULSORA_BUILD_PROFILE,
+        profile,
+        `eas.json build.${profile}`,
+      );
+      assert.equal(resolve({ ...RELEASE, PULSORA_BUILD_PROFILE: profile }).profile, profile);
+    }
+  });
+
   it('lets a development build reach an http backend on another machine', () => {
     const settings = resolve({ PULSORA_API_URL: 'http://192.168.1.20:4780/api/' });
     assert.equal(settings.config.API_URL, 'http://192.168.1.20:4780/api/');
@@ -395,6 +409,15 @@ describe('android prebuild of a release', () => {
     assert.match(
       application,
       /android:dataExtractionRules="@xml\/secure_store_data_extraction_rules"/,
+    );
+  });
+
+  it('signs a release with the upload key given as Gradle properties', () => {
+    const gradle = read(android, 'app/build.gradle');
+    assert.match(gradle, /storeFile file\(project\.property\('PULSORA_UPLOAD_STORE_FILE'\)\)/);
+    assert.match(
+      gradle,
+      /release \{[^}]*signingConfig = project\.hasProperty\('PULSORA_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : signingConfigs\.debug/,
     );
   });
 
