@@ -1,38 +1,52 @@
-// Placeholder flows: each row of the flow table is wired; the flows themselves land next.
-import type { Dispatch } from 'redux';
+// The flows that actions start, one file per group, and the wiring of their real dependencies.
+import { setI18nConfig } from '../I18n';
+import { NavigationService } from '../Navigation/NavigationService';
+import { realPlatform } from '../Platform';
+import {
+  AuthService,
+  BoostService,
+  Config,
+  SettingsService,
+  VisionService,
+  updateAuthorization,
+} from '../Services';
+import type { FlowDeps } from './deps';
+import { CATALOGUE_TIMEOUT_MS } from './startup';
 
-import type { StorePurchase } from '../Platform/Billing/types';
-import type { DeviceRecord, User } from '../Services/types';
-import type { PendingOrder } from '../State';
+export type { FlowApi, FlowDeps } from './deps';
+export { checkUser, loginUser, logoutUser } from './account';
+export { gatherLaunchDevice, registerDevice } from './device';
+export { fetchPostList, getMediaImageUrl, updateActivePost } from './media';
+export {
+  generateUuid,
+  handleStorePurchase,
+  purchasePacket,
+  RATING_PROMPT_DELAY_MS,
+  scheduleRatingPrompt,
+} from './orders';
+export { fetchPopularMedias, fetchPopularUsersAndMedias } from './popular';
+export {
+  CATALOGUE_TIMEOUT_MS,
+  LOGIN_SCREEN_DELAY_MS,
+  startup,
+  STORE_PRODUCT_IDS,
+} from './startup';
 
-/** What flows use: the backend services and the platform facilities, handed in. */
-export type FlowDeps = Record<string, unknown>;
-
+/** The real services, platform facilities and navigation facade. */
 export function createFlowDeps(): FlowDeps {
-  return {};
+  return {
+    api: {
+      settings: SettingsService,
+      auth: AuthService,
+      boost: BoostService,
+      vision: VisionService,
+      updateAuthorization,
+    },
+    platform: realPlatform,
+    navigation: NavigationService,
+    setI18nConfig: () => setI18nConfig(),
+    platformOS: realPlatform.push.os,
+    storeIds: { appStoreId: Config.APP_STORE_ID, googlePackageName: Config.STORE_PACKAGE_NAME },
+    catalogueTimeoutMs: CATALOGUE_TIMEOUT_MS,
+  };
 }
-
-type Flow = (deps: FlowDeps, action: { type: string }) => Generator<unknown, void, unknown>;
-
-const idle: Flow = function* () {};
-
-export const startup: Flow = idle;
-export const registerDevice: Flow = idle;
-export const checkUser: Flow = idle;
-export const loginUser: Flow = idle;
-export const logoutUser: Flow = idle;
-export const fetchPostList: Flow = idle;
-export const updateActivePost: Flow = idle;
-export const purchasePacket: Flow = idle;
-export const fetchPopularMedias: Flow = idle;
-export const fetchPopularUsersAndMedias: Flow = idle;
-
-/** Gathers the launch form of the device record; rejects when a value cannot be had. */
-export async function gatherLaunchDevice(_deps: FlowDeps, _user: User | null): Promise<DeviceRecord> {
-  throw new Error('not available yet');
-}
-
-export async function handleStorePurchase(
-  _purchase: StorePurchase,
-  _ctx: { purchasePackets: PendingOrder[]; dispatch: Dispatch; deps: FlowDeps },
-): Promise<void> {}

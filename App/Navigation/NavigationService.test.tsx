@@ -49,9 +49,9 @@ async function renderApp() {
   const run = async (step: () => void) => {
     await act(async () => step());
   };
-  const stack = () => ref.getRootState().routes.map((route) => route.name);
+  const stack = () => (ref.getRootState()?.routes ?? []).map((route) => route.name);
   const tabs = () => {
-    const shown = ref.getRootState().routes.at(-1);
+    const shown = ref.getRootState()?.routes.at(-1);
     return shown?.state as NavigationState | undefined;
   };
   return { ref, service, warnings, run, stack, tabs };

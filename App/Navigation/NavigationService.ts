@@ -58,13 +58,13 @@ export function createNavigationService(
     navigate(routeName, params) {
       const nav = ready('navigate', routeName);
       if (nav === null) return;
-      const root = nav.getRootState();
-      const tabs = shownTabsWith(root, routeName);
+      const root = nav.getRootState() as AnyState | undefined;
+      const tabs = root === undefined ? null : shownTabsWith(root, routeName);
       if (tabs !== null) {
         nav.dispatch({ ...CommonActions.navigate(routeName, params, { merge: true }), target: tabs.key });
         return;
       }
-      nav.dispatch({ ...StackActions.push(routeName, params), target: root.key });
+      nav.dispatch({ ...StackActions.push(routeName, params), target: root?.key });
     },
 
     navigateAndReset(routeName) {

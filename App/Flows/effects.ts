@@ -1,0 +1,27 @@
+import { call, cancelled } from 'redux-saga/effects';
+
+import type { RequestOptions } from '../Services/types';
+
+/**
+ * Runs one request with an abort signal. When the run is cancelled while it waits, the request is
+ * aborted, so its reply is never read and the connection is let go.
+ */
+export function* abortable<T>(
+  work: (options: RequestOptions) => Promise<T>,
+): Generator<unknown, T, unknown> {
+  const controller = new AbortController();
+  try {
+    return (yield call(work, { signal: controller.signal })) as T;
+  } finally {
+    if ((yield cancelled()) as boolean) controller.abort();
+  }
+}
+
+/** Waits for a platform call or any other promise; the typed form of `yield call(...)`. */
+export function* awaited<T>(work: () => Promise<T>): Generator<unknown, T, unknown> {
+  return (yield call(work)) as T;
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

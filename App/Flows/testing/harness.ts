@@ -1,0 +1,81 @@
+// Flows against the real store (reducers, action log, flow table) and real services over HTTP.
+import { makeTestStore } from '../../Core/testing/makeTestStore';
+import { createApiClient } from '../../Services/apiClient';
+import { createAuthService } from '../../Services/AuthService';
+import { createBoostService } from '../../Services/BoostService';
+import { createSettingsService } from '../../Services/SettingsService';
+import { createVisionService } from '../../Services/VisionService';
+import type { RootState } from '../../State';
+import type { FlowDeps } from '../deps';
+import { makeFakeNavigation, makeFakePlatform } from './fakes';
+
+export type HarnessOptions = {
+  /** Base of the backend API ("http://127.0.0.1:PORT/api/"). */
+  apiUrl: string;
+  /** Base of the Vision endpoint; the backend's stand-in by default. */
+  visionUrl?: string;
+  visionKey?: string;
+  platformOS?: FlowDeps['platformOS'];
+  catalogueTimeoutMs?: number;
+  /** The restored tree's slices, as if stored before. */
+  preload?: (dispatch: (action: { type: string }) => void) => void;
+};
+
+export async function makeFlowHarness(options: HarnessOptions) {
+  const client = createApiClient({ baseURL: options.apiUrl, timeoutMs: 5_000 });
+  const platform = makeFakePlatform();
+  const navigation = makeFakeNavigation();
+  let i18nSetUps = 0;
+  const deps: FlowDeps = {
+    api: {
+      settings: createSettingsService(client),
+      auth: createAuthService(client),
+      boost: createBoostService(client),
+      vision: createVisionService({
+        baseURL: options.visionUrl ?? options.apiUrl.replace(/api\/$/, 'vision/'),
+        apiKey: options.visionKey ?? '',
+      }),
+      updateAuthorization: client.updateAuthorization,
+    },
+    platform,
+    navigation,
+    setI18nConfig: async () => {
+      i18nSetUps += 1;
+    },
+    platformOS: options.platformOS ?? 'android',
+    storeIds: { appStoreId: '1234567890', googlePackageName: 'app.pulsora' },
+    catalogueTimeoutMs: options.catalogueTimeoutMs ?? 10_000,
+  };
+  const app = await makeTestStore({ deps });
+  const state = () => app.store.getState() as RootState;
+  const types = () => app.actions.map((action) => action.type);
+  /** Waits until the condition holds (flows run on real HTTP, so time is not ours). */
+  const until = async (condition: () => boolean, what = 'condition', timeoutMs = 4_000) => {
+    const started = Date.now();
+    while (!condition()) {
+      if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}; actions: ${types().join(', ')}`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+  };
+  /** Waits until an action of that type has been dispatched (the n-th one, counting from 1). */
+  const untilAction = (type: string, n = 1) =>
+    until(() => types().filter((t) => t === type).length >= n, type);
+  /** Lets pending replies and flow steps settle. */
+  const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
+  return {
+    ...app,
+    deps,
+    client,
+    platform,
+    navigation,
+    state,
+    types,
+    until,
+    untilAction,
+    settle,
+    i18nSetUps: () => i18nSetUps,
+    dispatch: (action: { type: string }) => app.store.dispatch(action),
+  };
+}
+
+export type FlowHarness = Awaited<ReturnType<typeof makeFlowHarness>>;
