@@ -40,7 +40,8 @@ const FONT_FILES = [
 ];
 
 const ACCENT = '#6758d3';
-const SPLASH_LOGO = './App/Assets/Images/logo2.png';
+// The splash screen's logo (logo2.png) in its largest drawing, sharp on dense screens.
+const SPLASH_LOGO = './App/Assets/Images/logo2@3x.png';
 const NOTIFICATION_CHANNEL_ID = 'default';
 
 // The in-app splash draws the logo 70 points high; the native one matches it so the hand-over is

@@ -7,10 +7,11 @@ import { Resvg } from '@resvg/resvg-js';
 
 const SIZE = 1024;
 
-// A pulse line whose last stroke rises into an arrow: more reach.
+// The pulse of the in-app logo, ending in its yellow dot.
 // Drawn in a 1024 box, centred on 512/512, inside the 66 % safe zone of adaptive icons.
-const PULSE = 'M 240 600 L 350 600 L 410 500 L 480 680 L 560 440 L 620 540 L 780 340';
-const ARROW_HEAD = 'M 661 353 L 780 340 L 793 459';
+const PULSE = 'M 236 540 L 352 540 L 420 424 L 500 664 L 580 364 L 650 540 L 718 540';
+const DOT = { cx: 786, cy: 540, r: 50 };
+const YELLOW = '#f7b500';
 
 function gradientDefs(): string {
   return `
@@ -32,7 +33,7 @@ function background(): string {
 
 // Scale about the centre: the full icon shows the mark a little larger than the adaptive layer,
 // whose edges the launcher may crop.
-function mark(color: string, scale: number, withHalo: boolean): string {
+function mark(color: string, scale: number, withHalo: boolean, dotColor = color): string {
   const offset = (SIZE / 2) * (1 - scale);
   const halo = withHalo
     ? `<circle cx="512" cy="512" r="372" fill="none" stroke="${color}" stroke-opacity="0.18" stroke-width="28"/>`
@@ -40,7 +41,7 @@ function mark(color: string, scale: number, withHalo: boolean): string {
   return `<g transform="translate(${offset} ${offset}) scale(${scale})">
     ${halo}
     <path d="${PULSE}" fill="none" stroke="${color}" stroke-width="58" stroke-linecap="round" stroke-linejoin="round"/>
-    <path d="${ARROW_HEAD}" fill="none" stroke="${color}" stroke-width="58" stroke-linecap="round" stroke-linejoin="round"/>
+    <circle cx="${DOT.cx}" cy="${DOT.cy}" r="${DOT.r}" fill="${dotColor}"/>
   </g>`;
 }
 
@@ -53,8 +54,8 @@ function svg(body: string): string {
 
 export const ICONS: Record<string, { svg: string; width: number }> = {
   // iOS and the legacy Android icon: full bleed, the platforms round the corners.
-  'icon.png': { svg: svg(`${background()}${mark('#ffffff', 1.12, true)}`), width: SIZE },
-  'adaptive-icon.png': { svg: svg(mark('#ffffff', 0.78, true)), width: SIZE },
+  'icon.png': { svg: svg(`${background()}${mark('#ffffff', 1.12, true, YELLOW)}`), width: SIZE },
+  'adaptive-icon.png': { svg: svg(mark('#ffffff', 0.78, true, YELLOW)), width: SIZE },
   'adaptive-icon-background.png': { svg: svg(background()), width: SIZE },
   'adaptive-icon-monochrome.png': { svg: svg(mark('#ffffff', 0.78, false)), width: SIZE },
   // Status-bar icon: white on transparent, drawn at 96 px.
