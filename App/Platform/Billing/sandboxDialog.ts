@@ -3,18 +3,20 @@ import type { SandboxDialog, SandboxDialogInfo } from './sandboxStore';
 const FONT = 'system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 
 function element<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
   tag: K,
   style: Partial<CSSStyleDeclaration>,
   text?: string,
 ): HTMLElementTagNameMap[K] {
-  const node = document.createElement(tag);
+  const node = doc.createElement(tag);
   Object.assign(node.style, style);
   if (text !== undefined) node.textContent = text;
   return node;
 }
 
-function button(text: string, primary: boolean, testId: string): HTMLButtonElement {
+function button(doc: Document, text: string, primary: boolean, testId: string): HTMLButtonElement {
   const node = element(
+    doc,
     'button',
     {
       flex: '1',
@@ -37,14 +39,14 @@ function button(text: string, primary: boolean, testId: string): HTMLButtonEleme
  * The web sandbox store's purchase dialog, drawn in the page above the app: names the
  * product and its price and offers "Buy" and "Cancel". Escape and a tap beside it cancel.
  */
-export function showSandboxPurchaseDialog(info: SandboxDialogInfo): SandboxDialog {
+export function showSandboxPurchaseDialog(info: SandboxDialogInfo, doc: Document = document): SandboxDialog {
   let settle: (choice: 'buy' | 'cancel') => void = () => undefined;
   const choice = new Promise<'buy' | 'cancel'>((resolve) => {
     settle = resolve;
   });
   let busy = false;
 
-  const backdrop = element('div', {
+  const backdrop = element(doc, 'div', {
     position: 'fixed',
     inset: '0',
     zIndex: '2147483647',
@@ -56,7 +58,7 @@ export function showSandboxPurchaseDialog(info: SandboxDialogInfo): SandboxDialo
   });
   backdrop.dataset.testid = 'sandbox-store-dialog';
 
-  const sheet = element('div', {
+  const sheet = element(doc, 'div', {
     boxSizing: 'border-box',
     width: '100%',
     maxWidth: '420px',
@@ -72,23 +74,25 @@ export function showSandboxPurchaseDialog(info: SandboxDialogInfo): SandboxDialo
   sheet.setAttribute('aria-labelledby', 'sandbox-store-title');
 
   const store = element(
+    doc,
     'div',
     { font: `600 12px ${FONT}`, letterSpacing: '0.08em', textTransform: 'uppercase', color: '#5f6368' },
     'Sandbox store',
   );
-  const title = element('div', { margin: '8px 0 4px', font: `600 18px ${FONT}` }, info.title);
+  const title = element(doc, 'div', { margin: '8px 0 4px', font: `600 18px ${FONT}` }, info.title);
   title.id = 'sandbox-store-title';
-  const price = element('div', { font: `600 16px ${FONT}`, color: '#1a73e8' }, info.price ?? '');
+  const price = element(doc, 'div', { font: `600 16px ${FONT}`, color: '#1a73e8' }, info.price ?? '');
   price.dataset.testid = 'sandbox-store-price';
-  const productId = element('div', { marginTop: '4px', font: `13px ${FONT}`, color: '#5f6368' }, info.productId);
+  const productId = element(doc, 'div', { marginTop: '4px', font: `13px ${FONT}`, color: '#5f6368' }, info.productId);
   const note = element(
+    doc,
     'div',
     { margin: '12px 0 16px', font: `13px ${FONT}`, color: '#5f6368' },
     'Test purchase of the development backend. No money is charged.',
   );
-  const actions = element('div', { display: 'flex', gap: '12px' });
-  const cancel = button('Cancel', false, 'sandbox-store-cancel');
-  const buy = button('Buy', true, 'sandbox-store-buy');
+  const actions = element(doc, 'div', { display: 'flex', gap: '12px' });
+  const cancel = button(doc, 'Cancel', false, 'sandbox-store-cancel');
+  const buy = button(doc, 'Buy', true, 'sandbox-store-buy');
   actions.append(cancel, buy);
   sheet.append(store, title);
   if (info.price) sheet.append(price);
@@ -106,8 +110,8 @@ export function showSandboxPurchaseDialog(info: SandboxDialogInfo): SandboxDialo
   backdrop.addEventListener('click', (event) => {
     if (event.target === backdrop) choose('cancel');
   });
-  document.addEventListener('keydown', onKey);
-  document.body.append(backdrop);
+  doc.addEventListener('keydown', onKey);
+  doc.body.append(backdrop);
   buy.focus();
 
   return {
@@ -121,7 +125,7 @@ export function showSandboxPurchaseDialog(info: SandboxDialogInfo): SandboxDialo
       cancel.style.opacity = '0.5';
     },
     close() {
-      document.removeEventListener('keydown', onKey);
+      doc.removeEventListener('keydown', onKey);
       backdrop.remove();
     },
   };

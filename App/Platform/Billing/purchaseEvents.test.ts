@@ -1,0 +1,88 @@
+import { flushPromises, makeFakeDebugLog, makeStorePurchase } from '../testing';
+import { createPurchaseEvents, toStoreError } from './purchaseEvents';
+import type { StorePurchase } from './types';
+
+function setUp(unfinished: StorePurchase[] = []) {
+  const debugLog = makeFakeDebugLog();
+  let loads = 0;
+  const events = createPurchaseEvents({
+    loadUnfinished: async () => {
+      loads += 1;
+      return unfinished;
+    },
+    debugLog,
+  });
+  return { events, debugLog, loads: () => loads };
+}
+
+describe('purchase events', () => {
+  it('attaches the same listener once, so a purchase is not confirmed twice', () => {
+    const { events } = setUp();
+    const seen: string[] = [];
+    const listener = (purchase: StorePurchase) => seen.push(purchase.productId);
+    events.addPurchaseUpdatedListener(listener);
+    events.addPurchaseUpdatedListener(listener);
+    events.emitPurchase(makeStorePurchase());
+    expect(seen).toEqual(['pro_like_plans']);
+  });
+
+  it('reaches no listener after remove', () => {
+    const { events } = setUp();
+    const seen: StorePurchase[] = [];
+    const subscription = events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+    subscription.remove();
+    subscription.remove();
+    events.emitPurchase(makeStorePurchase());
+    expect(seen).toEqual([]);
+  });
+
+  it('reports unfinished purchases once the connection is open and a listener is there, once per launch', async () => {
+    const held = makeStorePurchase({ transactionId: 'T-1' });
+    const { events, loads } = setUp([held]);
+    const seen: StorePurchase[] = [];
+    events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+    await flushPromises();
+    expect(seen).toEqual([]);
+    events.markConnected();
+    await flushPromises();
+    expect(seen).toEqual([held]);
+    events.addPurchaseUpdatedListener(() => {});
+    events.markConnected();
+    await flushPromises();
+    expect(loads()).toBe(1);
+  });
+
+  it('skips an unfinished purchase already reported live in this launch, but not its paid state', async () => {
+    const pending = makeStorePurchase({ transactionId: 'T-2', purchaseState: 'pending' });
+    const paid = makeStorePurchase({ transactionId: 'T-2', purchaseState: 'purchased' });
+    const { events } = setUp([pending, paid]);
+    const seen: StorePurchase[] = [];
+    events.markConnected();
+    events.emitPurchase(pending);
+    events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+    await flushPromises();
+    expect(seen).toEqual([paid]);
+  });
+
+  it('keeps other listeners going when one throws', () => {
+    const { events, debugLog } = setUp();
+    const seen: string[] = [];
+    events.addPurchaseUpdatedListener(() => {
+      throw new Error('handler broke');
+    });
+    events.addPurchaseUpdatedListener((purchase) => seen.push(purchase.productId));
+    events.emitPurchase(makeStorePurchase());
+    expect(seen).toEqual(['pro_like_plans']);
+    expect(debugLog.has('handler broke', 'warn')).toBe(true);
+  });
+});
+
+describe('toStoreError', () => {
+  it.each([
+    [{ code: 'user-cancelled', message: 'Cancelled', productId: 'p' }, { code: 'user-cancelled', message: 'Cancelled', productId: 'p' }],
+    [new Error('boom'), { code: 'unknown', message: 'boom', productId: null }],
+    ['text', { code: 'unknown', message: 'text', productId: null }],
+  ])('reads %p', (thrown, expected) => {
+    expect(toStoreError(thrown)).toEqual(expected);
+  });
+});

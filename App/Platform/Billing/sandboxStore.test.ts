@@ -1,0 +1,206 @@
+import { flushPromises, makeFakeDebugLog } from '../testing';
+import {
+  UNFINISHED_PURCHASES_KEY,
+  buyFromSandbox,
+  createSandboxStore,
+  type SandboxDialog,
+  type SandboxDialogInfo,
+  type SandboxReceipt,
+} from './sandboxStore';
+import type { StoreError, StorePurchase } from './types';
+
+function makeStorage(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  return {
+    values,
+    getItem: (key: string) => values.get(key) ?? null,
+    setItem: (key: string, value: string) => void values.set(key, value),
+  };
+}
+
+function makeDialogs() {
+  const opened: (SandboxDialogInfo & { press: (choice: 'buy' | 'cancel') => void; busy: boolean; closed: boolean })[] = [];
+  const showDialog = (info: SandboxDialogInfo): SandboxDialog => {
+    let press: (choice: 'buy' | 'cancel') => void = () => {};
+    const choice = new Promise<'buy' | 'cancel'>((resolve) => {
+      press = resolve;
+    });
+    const entry = { ...info, press, busy: false, closed: false };
+    opened.push(entry);
+    return {
+      choice,
+      setBusy: () => void (entry.busy = true),
+      close: () => void (entry.closed = true),
+    };
+  };
+  return { opened, showDialog, last: () => opened[opened.length - 1] };
+}
+
+let receipts = 0;
+function makeStore(options: { storage?: ReturnType<typeof makeStorage>; buy?: (id: string) => Promise<SandboxReceipt> } = {}) {
+  const storage = options.storage ?? makeStorage();
+  const dialogs = makeDialogs();
+  const bought: string[] = [];
+  const buy =
+    options.buy ??
+    (async (productId: string) => {
+      bought.push(productId);
+      receipts += 1;
+      return { product_id: productId, transaction_id: `SANDBOX.${receipts}`, receipt: `sandbox-receipt-${receipts}` };
+    });
+  const store = createSandboxStore({ storage, showDialog: dialogs.showDialog, buy, debugLog: makeFakeDebugLog() });
+  const purchases: StorePurchase[] = [];
+  const errors: StoreError[] = [];
+  store.addPurchaseUpdatedListener((purchase) => purchases.push(purchase));
+  store.addPurchaseErrorListener((error) => errors.push(error));
+  return { store, storage, dialogs, bought, purchases, errors };
+}
+
+describe('sandbox store purchase', () => {
+  it('asks in a dialog naming the product and price, buys on "Buy" and reports the purchase', async () => {
+    const { store, dialogs, bought, purchases } = makeStore();
+    await store.initConnection();
+    const request = store.requestPurchase('pro_like_plans', { title: '500 Likes', price: '$4.99' });
+    await flushPromises();
+    expect(dialogs.last()).toMatchObject({ productId: 'pro_like_plans', title: '500 Likes', price: '$4.99' });
+    dialogs.last().press('buy');
+    await request;
+    expect(bought).toEqual(['pro_like_plans']);
+    expect(dialogs.last()).toMatchObject({ busy: true, closed: true });
+    expect(purchases).toEqual([
+      expect.objectContaining({ productId: 'pro_like_plans', receipt: expect.stringMatching(/^sandbox-receipt-/), isPending: false }),
+    ]);
+  });
+
+  it('names the product by its id when no title is given', async () => {
+    const { store, dialogs } = makeStore();
+    void store.requestPurchase('basic_view_plans').catch(() => {});
+    await flushPromises();
+    expect(dialogs.last()).toMatchObject({ title: 'basic_view_plans', price: null });
+  });
+
+  it('fails like a cancelled purchase on "Cancel" and reports the error', async () => {
+    const { store, dialogs, bought, purchases, errors } = makeStore();
+    const request = store.requestPurchase('pro_like_plans');
+    await flushPromises();
+    dialogs.last().press('cancel');
+    await expect(request).rejects.toMatchObject({ code: 'user-cancelled' });
+    expect(errors).toEqual([expect.objectContaining({ code: 'user-cancelled', productId: 'pro_like_plans' })]);
+    expect(bought).toEqual([]);
+    expect(purchases).toEqual([]);
+    expect(dialogs.last().closed).toBe(true);
+  });
+
+  it('fails and reports when the sandbox endpoint refuses', async () => {
+    const { store, dialogs, errors, storage } = makeStore({
+      buy: () => Promise.reject(Object.assign(new Error('refused'), { code: 'service-error' })),
+    });
+    const request = store.requestPurchase('pro_like_plans');
+    await flushPromises();
+    dialogs.last().press('buy');
+    await expect(request).rejects.toMatchObject({ code: 'service-error' });
+    expect(errors).toHaveLength(1);
+    expect(dialogs.last().closed).toBe(true);
+    expect(storage.values.get(UNFINISHED_PURCHASES_KEY)).toBeUndefined();
+  });
+
+  it('cancels a dialog that is still open when a new purchase is asked', async () => {
+    const { store, dialogs } = makeStore();
+    const first = store.requestPurchase('pro_like_plans');
+    await flushPromises();
+    const second = store.requestPurchase('basic_like_plans');
+    await expect(first).rejects.toMatchObject({ code: 'user-cancelled' });
+    await flushPromises();
+    expect(dialogs.opened.map((dialog) => [dialog.productId, dialog.closed])).toEqual([
+      ['pro_like_plans', true],
+      ['basic_like_plans', false],
+    ]);
+    dialogs.last().press('buy');
+    await expect(second).resolves.toBeUndefined();
+  });
+});
+
+describe('sandbox store unfinished purchases', () => {
+  async function buyOne(setup: ReturnType<typeof makeStore>, productId: string) {
+    const request = setup.store.requestPurchase(productId);
+    await flushPromises();
+    setup.dialogs.last().press('buy');
+    await request;
+    return setup.purchases[setup.purchases.length - 1];
+  }
+
+  it('reports purchases that were not finished again after a reload, once', async () => {
+    const first = makeStore();
+    await first.store.initConnection();
+    const bought = await buyOne(first, 'pro_like_plans');
+
+    const reloaded = makeStore({ storage: first.storage });
+    expect(reloaded.purchases).toEqual([]);
+    await reloaded.store.initConnection();
+    await flushPromises();
+    expect(reloaded.purchases).toEqual([expect.objectContaining({ productId: 'pro_like_plans', receipt: bought.receipt })]);
+
+    // A second listener in the same launch gets no second report.
+    const late: StorePurchase[] = [];
+    reloaded.store.addPurchaseUpdatedListener((purchase) => late.push(purchase));
+    await flushPromises();
+    expect(late).toEqual([]);
+  });
+
+  it('forgets a finished purchase', async () => {
+    const first = makeStore();
+    await first.store.initConnection();
+    const finished = await buyOne(first, 'pro_like_plans');
+    await buyOne(first, 'basic_view_plans');
+    await first.store.finishTransaction(finished, true);
+
+    const reloaded = makeStore({ storage: first.storage });
+    await reloaded.store.initConnection();
+    await flushPromises();
+    expect(reloaded.purchases.map((purchase) => purchase.productId)).toEqual(['basic_view_plans']);
+  });
+
+  it('survives unreadable storage', async () => {
+    const storage = makeStorage({ [UNFINISHED_PURCHASES_KEY]: '{not json' });
+    const { store, purchases } = makeStore({ storage });
+    await store.initConnection();
+    await flushPromises();
+    expect(purchases).toEqual([]);
+  });
+});
+
+describe('buyFromSandbox', () => {
+  function respond(status: number, body: unknown) {
+    const calls: { url: string; init: RequestInit | undefined }[] = [];
+    const fetchImpl = (async (url: string, init?: RequestInit) => {
+      calls.push({ url, init });
+      return { status, json: async () => body } as Response;
+    }) as unknown as typeof fetch;
+    return { calls, fetchImpl };
+  }
+
+  it('posts the product id to the sandbox endpoint and gives its receipt', async () => {
+    const answer = { product_id: 'pro_like_plans', transaction_id: 'SANDBOX.9', receipt: 'r-9' };
+    const { calls, fetchImpl } = respond(201, answer);
+    await expect(buyFromSandbox('http://127.0.0.1:4780/api/', 'pro_like_plans', fetchImpl)).resolves.toEqual(answer);
+    expect(calls).toEqual([
+      {
+        url: 'http://127.0.0.1:4780/api/sandbox/store/purchase',
+        init: expect.objectContaining({ method: 'POST', body: '{"product_id":"pro_like_plans"}' }),
+      },
+    ]);
+  });
+
+  it.each([
+    ['another status', 200, { product_id: 'x', transaction_id: 't', receipt: 'r' }],
+    ['a body without a receipt', 201, { product_id: 'x', transaction_id: 't' }],
+  ])('fails on %s', async (_case, status, body) => {
+    const { fetchImpl } = respond(status, body);
+    await expect(buyFromSandbox('http://127.0.0.1:4780/api/', 'x', fetchImpl)).rejects.toMatchObject({ code: 'service-error' });
+  });
+
+  it('fails with a network error when the backend cannot be reached', async () => {
+    const fetchImpl = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
+    await expect(buyFromSandbox('http://127.0.0.1:4780/api/', 'x', fetchImpl)).rejects.toMatchObject({ code: 'network-error' });
+  });
+});
