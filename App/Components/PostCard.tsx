@@ -1,0 +1,74 @@
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image } from 'expo-image';
+
+import { getMediaImageUrl } from '../Flows/media';
+import { translate } from '../I18n';
+import type { Media } from '../Services/types';
+import { Colors, Fonts } from '../Theme';
+import MediaInfoLine from './MediaInfoLine';
+
+export type PostCardProps = {
+  post: Media;
+  /** The detail form: the caption instead of the "Analyze Media" button. */
+  showDetail?: boolean;
+  /** The list form's "Analyze Media" button. */
+  onPress?: () => void;
+};
+
+/** One media as a large card: in list form on the Analyze tab, in detail form on the post detail screen. */
+export default function PostCard({ post, showDetail = false, onPress }: PostCardProps) {
+  const { width } = useWindowDimensions();
+  const imageHeight = width - 60;
+  const caption = post.caption?.text;
+  return (
+    <View
+      style={[showDetail ? styles.detail : [styles.list, { height: width }]]}
+      testID={`post-card-${post.id}`}
+    >
+      <View>
+        <Image
+          source={{ uri: getMediaImageUrl(post) }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          recyclingKey={String(post.id)}
+          style={[styles.image, { height: imageHeight }]}
+        />
+        {showDetail ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={translate('analyze_media')}
+            onPress={onPress}
+            style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+          >
+            <Text style={styles.buttonText}>{translate('analyze_media')}</Text>
+          </Pressable>
+        )}
+      </View>
+      <View style={styles.info}>
+        <MediaInfoLine media={post} iconSize={18} counterGap={24} />
+      </View>
+      {showDetail && caption ? <Text style={styles.caption}>{caption}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { marginHorizontal: 12 },
+  detail: { marginHorizontal: 24 },
+  image: { width: '100%', borderRadius: 8, backgroundColor: Colors.paleGrey },
+  button: {
+    position: 'absolute',
+    bottom: 20,
+    alignSelf: 'center',
+    width: 129,
+    height: 35,
+    borderRadius: 17.5,
+    backgroundColor: Colors.yellowOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  buttonText: { ...Fonts.style.smallSemiBold, color: Colors.white },
+  info: { marginTop: 10 },
+  caption: { ...Fonts.style.medium, color: Colors.black85, marginTop: 20, marginBottom: 20 },
+});

@@ -1,0 +1,143 @@
+import { memo, useCallback, type JSX } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Image } from 'expo-image';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useDispatch } from 'react-redux';
+
+import { getMediaImageUrl } from '../Flows/media';
+import { instagramPostUrl, links } from '../Platform/Links';
+import type { Media } from '../Services/types';
+import { PostActions } from '../State';
+import { Colors, Fonts } from '../Theme';
+import MediaInfoLine from './MediaInfoLine';
+
+export type PostGridProps = {
+  /** The media to show, in order. */
+  medias: readonly Media[];
+  /**
+   * Explore mode: each item shows its author's picture and a tap opens the post's Instagram page.
+   * Own mode (default): a tap opens the post detail screen for the media.
+   */
+  explore?: boolean;
+  /** Called whenever less than 10 screen heights of content are left below the visible part. */
+  onEndReached: () => void;
+  /** Scrolls with the grid, above the first row. */
+  header?: JSX.Element | null;
+  /** After the last row (the paging spinner). */
+  footer?: JSX.Element | null;
+  testID?: string;
+};
+
+const ITEM_HEIGHT = 255;
+const AVATAR_SIZE = 41;
+const SIDE_SPACE = 20;
+/** Room an item needs under its square image: two caption lines and the media line. */
+const BELOW_IMAGE = 62;
+
+export function gridItemSize(windowWidth: number, explore: boolean) {
+  const width = (windowWidth - 65) / 2;
+  const imageTop = explore ? AVATAR_SIZE : 0;
+  // On wide phones the explore item would outgrow the fixed height; it grows instead of cutting its last line.
+  return { width, height: Math.max(ITEM_HEIGHT, imageTop + width + BELOW_IMAGE), imageTop };
+}
+
+type ItemProps = {
+  media: Media;
+  explore: boolean;
+  size: ReturnType<typeof gridItemSize>;
+  onPress: (media: Media) => void;
+};
+
+const GridItem = memo(function GridItem({ media, explore, size, onPress }: ItemProps) {
+  return (
+    <Pressable
+      accessibilityRole={explore ? 'link' : 'button'}
+      accessibilityLabel={explore ? 'Open post on Instagram' : 'Open post'}
+      accessibilityHint={media.text || undefined}
+      onPress={() => onPress(media)}
+      style={{ width: size.width, height: size.height }}
+      testID={`grid-item-${media.id}`}
+    >
+      <Image
+        source={{ uri: getMediaImageUrl(media) }}
+        cachePolicy="memory-disk"
+        contentFit="cover"
+        recyclingKey={String(media.id)}
+        style={[styles.image, { width: size.width, height: size.width, marginTop: size.imageTop }]}
+      />
+      {explore ? (
+        <Image
+          source={{ uri: media.user?.profile_pic_url ?? '' }}
+          cachePolicy="memory-disk"
+          contentFit="cover"
+          style={styles.avatar}
+          testID={`grid-author-${media.id}`}
+        />
+      ) : null}
+      <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+        {media.text ?? ''}
+      </Text>
+      <MediaInfoLine media={media} />
+    </Pressable>
+  );
+});
+
+/** Two columns of media; in explore mode the popular media of other accounts. */
+export default function PostGrid({
+  medias,
+  explore = false,
+  onEndReached,
+  header,
+  footer,
+  testID,
+}: PostGridProps) {
+  const dispatch = useDispatch();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const size = gridItemSize(width, explore);
+
+  const onPress = useCallback(
+    (media: Media) => {
+      if (explore) void links.openUrl(instagramPostUrl(media.code));
+      else dispatch(PostActions.updateActivePost(media, 'detail'));
+    },
+    [dispatch, explore],
+  );
+
+  return (
+    <FlatList
+      data={medias}
+      numColumns={2}
+      keyExtractor={(media) => String(media.id)}
+      renderItem={({ item }) => (
+        <GridItem media={item} explore={explore} size={size} onPress={onPress} />
+      )}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
+      ListHeaderComponent={header ?? undefined}
+      ListFooterComponent={footer ?? undefined}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={10}
+      showsVerticalScrollIndicator={false}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: 100 },
+  row: { justifyContent: 'space-between', paddingHorizontal: SIDE_SPACE },
+  image: { borderRadius: 8, backgroundColor: Colors.paleGrey },
+  avatar: {
+    position: 'absolute',
+    top: 4,
+    left: 5,
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    borderWidth: 2,
+    borderColor: Colors.white,
+    backgroundColor: Colors.paleGrey,
+  },
+  caption: { ...Fonts.style.small, color: Colors.black85, marginTop: 6, minHeight: 36 },
+});

@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import { DefaultTheme, NavigationContainer, type NavigationContainerRef, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+
+import LoginScreen from '../Screens/Login/LoginScreen';
+import NewsLetterScreen from '../Screens/NewsLetter/NewsLetterScreen';
+import PostDetailScreen from '../Screens/PostDetail/PostDetailScreen';
+import SplashScreen from '../Screens/Splash/SplashScreen';
+import type { User } from '../Services/types';
+import { Colors } from '../Theme';
+import MainTabs from './MainTabs';
+import { ScreenContext } from './ScreenContext';
+import type { RootStackParamList } from './types';
+
+export type AppNavigatorProps = {
+  user: User | null;
+  likePacketsActive: boolean;
+  onNavigatorRef: (ref: NavigationContainerRef<RootStackParamList> | null) => void;
+};
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const theme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: Colors.white, card: Colors.white },
+};
+
+/** The route tree: a header-less stack that starts on the splash screen. */
+export default function AppNavigator({ user, likePacketsActive, onNavigatorRef }: AppNavigatorProps) {
+  const values = useMemo(() => ({ user, likePacketsActive }), [user, likePacketsActive]);
+  return (
+    <ScreenContext value={values}>
+      <NavigationContainer ref={onNavigatorRef} theme={theme}>
+        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="Splash" component={SplashScreen} />
+          <Stack.Screen name="Login" component={LoginScreen} />
+          <Stack.Screen name="Main" component={MainTabs} />
+          <Stack.Screen name="PostDetail" component={PostDetailScreen} />
+          <Stack.Screen name="NewsLetter" component={NewsLetterScreen} />
+        </Stack.Navigator>
+      </NavigationContainer>
+    </ScreenContext>
+  );
+}

@@ -1,0 +1,24 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+
+import AnalyzeScreen from '../Screens/Analyze/AnalyzeScreen';
+import ExploreScreen from '../Screens/Explore/ExploreScreen';
+import HomeScreen from '../Screens/Home/HomeScreen';
+import ProfileScreen from '../Screens/Profile/ProfileScreen';
+import TabBar from './TabBar';
+import type { MainTabParamList } from './types';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+const renderTabBar = (props: Parameters<typeof TabBar>[0]) => <TabBar {...props} />;
+
+/** The tab container of the "Main" route; it starts on the home tab. */
+export default function MainTabs() {
+  return (
+    <Tab.Navigator initialRouteName="Main" tabBar={renderTabBar} screenOptions={{ headerShown: false }}>
+      <Tab.Screen name="Main" component={HomeScreen} />
+      <Tab.Screen name="Analyze" component={AnalyzeScreen} />
+      <Tab.Screen name="Explore" component={ExploreScreen} />
+      <Tab.Screen name="Profile" component={ProfileScreen} />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,66 @@
+import { useEffect, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import { LoadingIndicator, UserCard } from '../../Components';
+import PostGrid from '../../Components/PostGrid';
+import { useScreenValues } from '../../Navigation/ScreenContext';
+import type { MainTabScreenProps } from '../../Navigation/types';
+import { alerts } from '../../Platform/Alerts';
+import { PostActions, selectFeature, type RootState } from '../../State';
+import { usePostPaging } from './usePostPaging';
+import { useUpdateFollowerPopup } from './useUpdateFollowerPopup';
+
+export const NO_MEDIA_ALERT = 'You should share a photo on Instagram.';
+
+/** The home tab: the account's media in two columns under the full profile card. */
+export default function HomeScreen({ navigation, route }: MainTabScreenProps<'Main'>) {
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  const { user } = useScreenValues();
+  const list = useSelector((state: RootState) => state.post.list);
+  const loading = useSelector((state: RootState) => state.post.loading);
+  const followerButtonActive = useSelector(selectFeature('follower_packets'));
+  const onEndReached = usePostPaging();
+  const params = route.params;
+  // One request is handled once, even when an effect runs twice for the same parameters.
+  const handledParams = useRef<typeof params>(undefined);
+
+  useEffect(() => {
+    if (params?.quickLook !== true || handledParams.current === params) return;
+    handledParams.current = params;
+    navigation.setParams({ quickLook: false });
+    const first = store.getState().post.list[0];
+    if (first) dispatch(PostActions.updateActivePost(first, 'detail'));
+    else alerts.show(NO_MEDIA_ALERT);
+  }, [params, navigation, store, dispatch]);
+
+  const updateFollowerPopup = useUpdateFollowerPopup();
+
+  return (
+    <View style={styles.screen}>
+      <PostGrid
+        medias={list}
+        onEndReached={onEndReached}
+        header={
+          user?.instagram_user ? (
+            <View style={styles.header}>
+              <UserCard
+                user={user}
+                followerButtonActive={followerButtonActive}
+                updateFollowerPopup={updateFollowerPopup}
+              />
+            </View>
+          ) : null
+        }
+        footer={<LoadingIndicator loading={loading} />}
+        testID="home-grid"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: { marginBottom: 15 },
+});

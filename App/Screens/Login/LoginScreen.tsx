@@ -1,0 +1,221 @@
+import { useCallback, useRef, useState } from 'react';
+import {
+  Image,
+  KeyboardAvoidingView,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useDispatch } from 'react-redux';
+
+import { AppIcon, LoadingIndicator, UserCardCompact } from '../../Components';
+import AccountSheet, { type AccountSheetHandle } from '../../Components/AccountSheet';
+import { translate } from '../../I18n';
+import { links } from '../../Platform/Links';
+import { AuthService } from '../../Services/AuthService';
+import { Config } from '../../Services/Config';
+import type { InstagramUser, SearchReply } from '../../Services/types';
+import { AuthActions } from '../../State';
+import { Colors, Fonts, Images } from '../../Theme';
+
+export const CHECK_LINES = [
+  "We don't need your password",
+  'Promote your profile to millions of people',
+  'Unique analytics to reach more users',
+] as const;
+
+/** The keyboard may cover this much of the screen before the content moves up. */
+const KEYBOARD_ALLOWANCE = 220;
+
+export const termsUrl = () => `${Config.WEB_URL}c/terms-of-service/`;
+
+export type LoginScreenProps = {
+  /** The account search; the backend's by default. */
+  searchUser?: (username: string) => Promise<SearchReply | { error: true }>;
+};
+
+/** Links an account by its username: search, pick one when several match, then the account check. */
+export default function LoginScreen({ searchUser = AuthService.searchUser }: LoginScreenProps) {
+  const dispatch = useDispatch();
+  const insets = useSafeAreaInsets();
+  const [username, setUsername] = useState('');
+  const [userList, setUserList] = useState<InstagramUser[]>([]);
+  const [loading, setLoading] = useState(false);
+  const userListModal = useRef<AccountSheetHandle>(null);
+  const empty = username.length === 0;
+
+  const search = useCallback(async () => {
+    if (username.length === 0) return;
+    setLoading(true);
+    let reply: SearchReply | { error: true };
+    try {
+      reply = await searchUser(username);
+    } catch {
+      reply = { error: true };
+    }
+    setLoading(false);
+    const users = 'users' in reply ? reply.users : undefined;
+    if (!Array.isArray(users)) return;
+    if (users.length <= 1) {
+      dispatch(AuthActions.checkUser(username));
+      return;
+    }
+    setUserList(users);
+    userListModal.current?.open();
+  }, [dispatch, searchUser, username]);
+
+  const choose = (account: InstagramUser) => {
+    userListModal.current?.close();
+    dispatch(AuthActions.checkUser(account.username));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <KeyboardAvoidingView
+        behavior="position"
+        keyboardVerticalOffset={-KEYBOARD_ALLOWANCE}
+        style={styles.screen}
+        contentContainerStyle={styles.screen}
+      >
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingTop: 25 + insets.top }]}
+          keyboardShouldPersistTaps="handled"
+        >
+          <Image source={Images.logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Pulsora" />
+          <View style={styles.welcome}>
+            <Text style={styles.title}>{`${translate('welcome')}!`}</Text>
+            <Text style={styles.intro}>{`${translate('login_text')}!`}</Text>
+            {CHECK_LINES.map((line) => (
+              <View key={line} style={styles.checkLine}>
+                <View style={styles.checkBadge}>
+                  <AppIcon name="check" size={16} color={Colors.white} />
+                </View>
+                <Text style={styles.checkText}>{line}</Text>
+              </View>
+            ))}
+          </View>
+          <View style={[styles.entry, { paddingBottom: 15 + insets.bottom }]}>
+            <Text style={styles.label}>{translate('username')}</Text>
+            <TextInput
+              value={username}
+              onChangeText={setUsername}
+              placeholder={translate('username')}
+              placeholderTextColor={Colors.lightGreyBlue}
+              accessibilityLabel={translate('username')}
+              onSubmitEditing={() => void search()}
+              returnKeyType="go"
+              style={styles.input}
+              testID="username-input"
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={translate('get_started')}
+              accessibilityState={{ disabled: empty }}
+              disabled={empty}
+              onPress={() => void search()}
+              style={[styles.start, empty && styles.startDisabled]}
+              testID="get-started"
+            >
+              <Text style={styles.startText}>{translate('get_started')}</Text>
+            </Pressable>
+            <Text style={styles.terms}>By signing up you are agreeing to our</Text>
+            <Pressable
+              accessibilityRole="link"
+              accessibilityLabel="Terms and conditions"
+              onPress={() => void links.openUrl(termsUrl())}
+              hitSlop={8}
+            >
+              <Text style={styles.termsLink}>Terms and conditions</Text>
+            </Pressable>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <AccountSheet ref={userListModal}>
+        <BottomSheetScrollView contentContainerStyle={styles.sheetList} testID="account-list">
+          {userList.map((account) => (
+            <Pressable
+              key={account.username}
+              accessibilityRole="button"
+              accessibilityLabel={`@${account.username}`}
+              onPress={() => choose(account)}
+              style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
+              testID={`account-${account.username}`}
+            >
+              <UserCardCompact user={{ instagram_user: account }} followerPacketActive={false} />
+            </Pressable>
+          ))}
+        </BottomSheetScrollView>
+      </AccountSheet>
+      {loading ? (
+        <View style={styles.overlay} testID="search-overlay">
+          <LoadingIndicator loading />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.white },
+  content: { flexGrow: 1, justifyContent: 'space-between' },
+  logo: { height: 70, marginHorizontal: 30 },
+  welcome: {
+    backgroundColor: Colors.veryLightPink,
+    borderColor: Colors.lightPeach,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 9,
+    marginHorizontal: 20,
+    marginTop: 25,
+    padding: 20,
+  },
+  title: { ...Fonts.style.h1, color: Colors.cocoa },
+  intro: { ...Fonts.style.regularLight, color: Colors.cocoa, marginTop: 4, marginBottom: 12 },
+  checkLine: { flexDirection: 'row', alignItems: 'center', marginTop: 10 },
+  checkBadge: {
+    width: 31,
+    height: 31,
+    borderRadius: 15.5,
+    backgroundColor: Colors.topaz,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  checkText: { ...Fonts.style.regularLight, color: Colors.cocoa, flex: 1 },
+  entry: { backgroundColor: Colors.white, paddingHorizontal: 20, paddingTop: 25 },
+  label: { ...Fonts.style.smallLight, color: Colors.battleshipGrey },
+  input: {
+    ...Fonts.style.regularSemiBold,
+    color: Colors.black85,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.veryLightPinkTwo,
+    paddingVertical: 10,
+    marginBottom: 20,
+  },
+  start: {
+    height: 60,
+    borderRadius: 9,
+    backgroundColor: Colors.lightIndigo,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  startDisabled: { opacity: 0.6 },
+  startText: { ...Fonts.style.h6, color: Colors.white },
+  terms: { ...Fonts.style.mediumLight, color: Colors.battleshipGrey, textAlign: 'center', marginTop: 16 },
+  termsLink: { ...Fonts.style.mediumSemiBold, color: Colors.lightIndigo, textAlign: 'center', marginTop: 2 },
+  sheetList: { paddingBottom: 40 },
+  sheetRow: { marginHorizontal: 15, marginBottom: 10 },
+  pressed: { opacity: 0.7 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+    zIndex: 10,
+    elevation: 10,
+  },
+});

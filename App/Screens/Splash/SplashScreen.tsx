@@ -1,0 +1,20 @@
+import { Image, StyleSheet, View } from 'react-native';
+
+import { Colors, Images } from '../../Theme';
+
+/** The first route: the logo, until the startup flow moves on. */
+export default function SplashScreen() {
+  return (
+    <View style={styles.screen} testID="splash-screen">
+      <View style={styles.box}>
+        <Image source={Images.logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Pulsora" />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  box: { height: 70, alignSelf: 'stretch', backgroundColor: Colors.white },
+  logo: { flex: 1 },
+});
