@@ -21,6 +21,10 @@ export type HarnessOptions = {
   preload?: (dispatch: (action: { type: string }) => void) => void;
 };
 
+function isSame(a: object, b: object): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
 export async function makeFlowHarness(options: HarnessOptions) {
   const client = createApiClient({ baseURL: options.apiUrl, timeoutMs: 5_000 });
   const platform = makeFakePlatform();
@@ -60,6 +64,23 @@ export async function makeFlowHarness(options: HarnessOptions) {
   /** Waits until an action of that type has been dispatched (the n-th one, counting from 1). */
   const untilAction = (type: string, n = 1) =>
     until(() => types().filter((t) => t === type).length >= n, type);
+  /**
+   * Dispatches an action that starts a flow; `dispatched()` then lists, in order, the types of the
+   * actions dispatched since, the action itself left out. (The action log writes an action once its
+   * whole dispatch has returned, so a flow's first steps are written before the action that
+   * started them.)
+   */
+  const start = (action: { type: string }) => {
+    const mark = app.actions.length;
+    app.store.dispatch(action);
+    return {
+      dispatched: () =>
+        app.actions
+          .slice(mark)
+          .filter((entry) => entry !== action && !(entry.type === action.type && isSame(entry, action)))
+          .map((entry) => entry.type),
+    };
+  };
   /** Lets pending replies and flow steps settle. */
   const settle = (ms = 50) => new Promise((resolve) => setTimeout(resolve, ms));
   return {
@@ -73,6 +94,7 @@ export async function makeFlowHarness(options: HarnessOptions) {
     until,
     untilAction,
     settle,
+    start,
     i18nSetUps: () => i18nSetUps,
     dispatch: (action: { type: string }) => app.store.dispatch(action),
   };
