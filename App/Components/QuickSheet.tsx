@@ -1,0 +1,117 @@
+import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import Modal from 'react-native-modal';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { QuickSheetHandle } from '../Core/quickModal';
+import { NavigationService } from '../Navigation/NavigationService';
+import { timers } from '../Platform/Timers';
+import type { FollowerPopupType } from '../State';
+import { Colors, Fonts, Images } from '../Theme';
+import { AppButton } from './AppButton';
+import { AppIcon } from './AppIcon';
+import { ClosePill } from './BottomPopup';
+
+/** Lets the sheet get out of the way before the next screen or popup comes in. */
+export const QUICK_SHEET_FOLLOW_UP_MS = 300;
+
+export type QuickSheetProps = {
+  ref?: Ref<QuickSheetHandle>;
+  /** Opens or closes the follower popup; the root screen hands in the store action. */
+  updateFollowerPopup: (status: boolean, popupType?: FollowerPopupType) => void;
+};
+
+/** The sheet behind the tab bar's rocket: two shortcuts to a boost. */
+export default function QuickSheet({ ref, updateFollowerPopup }: QuickSheetProps) {
+  const [visible, setVisible] = useState(false);
+  const insets = useSafeAreaInsets();
+  const { width, height } = useWindowDimensions();
+
+  const open = useCallback(() => setVisible(true), []);
+  const close = useCallback(() => setVisible(false), []);
+  useImperativeHandle(ref, () => ({ open, close }), [open, close]);
+
+  const wantFollowers = () => {
+    close();
+    timers.after(QUICK_SHEET_FOLLOW_UP_MS, () => updateFollowerPopup(true, 'packets'));
+  };
+  const wantLikes = () => {
+    close();
+    timers.after(QUICK_SHEET_FOLLOW_UP_MS, () =>
+      NavigationService.navigate('Main', { quickLook: true }),
+    );
+  };
+
+  const buttonWidth = width - 40;
+  return (
+    <Modal
+      isVisible={visible}
+      animationIn="slideInUp"
+      animationOut="slideOutDown"
+      swipeDirection="down"
+      onSwipeComplete={close}
+      onBackdropPress={close}
+      onBackButtonPress={close}
+      backdropOpacity={0.5}
+      style={styles.modal}
+      testID="quick-sheet"
+    >
+      <View style={[styles.sheet, { paddingBottom: 30 + insets.bottom }]} accessibilityViewIsModal>
+        <View style={styles.handle} />
+        <View style={styles.closeRow}>
+          <ClosePill onPress={close} testID="quick-sheet-close" />
+        </View>
+        <Image
+          source={Images.logo}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={[styles.body, { marginTop: Math.max(10, height / 5 - 20) }]}>
+          <Text style={styles.title} accessibilityRole="header">
+            Quickly complete your operations
+          </Text>
+          <AppButton
+            onPress={wantFollowers}
+            accessibilityRole="button"
+            accessibilityLabel="I want a follower to my profile"
+            buttonStyle={[styles.button, { width: buttonWidth }]}
+            beforeChildren={<AppIcon name="rocket" size={20} color={Colors.white} />}
+            afterChildren={<View />}
+            testID="quick-followers"
+          >
+            I want a follower to my profile
+          </AppButton>
+          <AppButton
+            onPress={wantLikes}
+            accessibilityRole="button"
+            accessibilityLabel="I want to like my photo."
+            buttonStyle={[styles.button, { width: buttonWidth }]}
+            beforeChildren={<AppIcon name="heart" size={20} color={Colors.white} />}
+            afterChildren={<View />}
+            testID="quick-likes"
+          >
+            I want to like my photo.
+          </AppButton>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  modal: { margin: 0, justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    alignItems: 'center',
+    paddingTop: 10,
+  },
+  handle: { width: 120, height: 6, borderRadius: 3, backgroundColor: Colors.lightIndigo },
+  closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingHorizontal: 20, marginTop: 10 },
+  logo: { height: 70, width: '60%', marginTop: 10 },
+  body: { alignItems: 'center', gap: 16 },
+  title: { ...Fonts.style.h6, color: Colors.black85, textAlign: 'center' },
+  button: { height: 60, backgroundColor: Colors.lightIndigo },
+});
