@@ -1,0 +1,59 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { User } from '../Services/types';
+import { Colors, Fonts, normal, small } from '../Theme';
+import { FollowerButton, type UpdateFollowerPopup } from './FollowerButton';
+import { UserAvatar } from './UserAvatar';
+
+export type UserCardCompactProps = {
+  user: Pick<User, 'instagram_user'>;
+  followerPacketActive?: boolean;
+  /** Accepted for symmetry with UserCard; this card follows `followerPacketActive` only. */
+  followerButtonActive?: boolean;
+  updateFollowerPopup?: UpdateFollowerPopup;
+};
+
+/** A one-row profile card: avatar, names and, when offered, the follower button. */
+export function UserCardCompact({
+  user,
+  followerPacketActive = false,
+  updateFollowerPopup,
+}: UserCardCompactProps) {
+  const account = user.instagram_user;
+  return (
+    <View style={styles.card}>
+      <UserAvatar uri={account.profile_pic_url} name={account.full_name} />
+      <View style={styles.names}>
+        <Text style={styles.fullName} numberOfLines={1} ellipsizeMode="tail">
+          {account.full_name}
+        </Text>
+        <Text style={styles.username} numberOfLines={1}>
+          @{account.username}
+        </Text>
+      </View>
+      {followerPacketActive ? (
+        <FollowerButton updateFollowerPopup={updateFollowerPopup} />
+      ) : (
+        <View style={styles.spacer} />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: Colors.paleGrey,
+    borderRadius: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-around',
+    paddingHorizontal: normal,
+    paddingVertical: normal,
+  },
+  names: { width: 160, marginHorizontal: small },
+  fullName: { ...Fonts.style.mediumSemiBold, color: Colors.black85 },
+  username: { ...Fonts.style.smallSemiBold, color: Colors.lightGreyBlue },
+  spacer: { flex: 1 },
+});
+
+export default UserCardCompact;
