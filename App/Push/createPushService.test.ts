@@ -97,10 +97,11 @@ describe('getToken', () => {
     await expect(service.getToken()).resolves.toBe('fcm-token-1');
   });
 
-  it('gives null and logs when the push platform fails', async () => {
-    const { service, debugLog } = setUp('android', (fake) => {
-      fake.token = new Error('SERVICE_NOT_AVAILABLE');
-    });
+  it('gives null and logs even when the push platform rejects', async () => {
+    const push = makeFakePush();
+    push.getToken = () => Promise.reject(new Error('SERVICE_NOT_AVAILABLE'));
+    const debugLog = makeFakeDebugLog();
+    const service = createPushService(push, debugLog);
     await expect(service.getToken()).resolves.toBeNull();
     expect(debugLog.has('SERVICE_NOT_AVAILABLE')).toBe(true);
   });

@@ -2,6 +2,7 @@ import * as Notifications from 'expo-notifications';
 import { AndroidImportance, IosAuthorizationStatus } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { debugLog } from '../DebugLog';
 import { LOCAL_NOTIFICATION_MARK, isLocalNotification, toPushMessage } from './fromNotification';
 import type { PushMessaging, PushPermissionStatus } from './types';
 
@@ -68,8 +69,13 @@ export const push: PushMessaging = {
   },
 
   async getToken() {
-    const token = await Notifications.getDevicePushTokenAsync();
-    return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+    try {
+      const token = await Notifications.getDevicePushTokenAsync();
+      return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+    } catch (error) {
+      debugLog.log(error);
+      return null;
+    }
   },
 
   addForegroundMessageListener(listener) {

@@ -24,7 +24,10 @@ export type PushMessaging = {
    * POST_NOTIFICATIONS. Resolves true when local notifications may be posted.
    */
   prepareLocalNotifications(): Promise<boolean>;
-  /** The device's push token (FCM registration token on Android); null when there is none (web). Rejects when the request fails. */
+  /**
+   * The device's push token (FCM registration token on Android). Null when it cannot be had:
+   * the failure is written to the debug log. Never rejects.
+   */
   getToken(): Promise<string | null>;
   /** Messages that arrive while the app is in the foreground. */
   addForegroundMessageListener(listener: (message: PushMessage) => void): Subscription;

@@ -143,8 +143,8 @@ export function makeFakePush(options: { os?: PushMessaging['os'] } = {}) {
   const messages = listenerSet<PushMessage>();
   const fake = {
     os: options.os ?? 'android',
-    /** A text or null: what getToken answers; an Error: it rejects with it. */
-    token: 'fcm-token-1' as string | null | Error,
+    /** What getToken answers; null stands for a token that could not be had. */
+    token: 'fcm-token-1' as string | null,
     permissionStatus: 1,
     registerError: null as Error | null,
     permissionError: null as Error | null,
@@ -170,7 +170,6 @@ export function makeFakePush(options: { os?: PushMessaging['os'] } = {}) {
     },
     async getToken() {
       fake.calls.getToken += 1;
-      if (fake.token instanceof Error) throw fake.token;
       return fake.token;
     },
     addForegroundMessageListener: messages.add,
