@@ -1,0 +1,274 @@
+/** @jest-environment node */
+import type { StorePurchase } from '../Platform/types';
+import type { Packet } from '../Services/types';
+import { startLocalServer, unusedUrl, type LocalServer } from '../Services/testing/localServer';
+import { AuthActions, PostActions, SettingsActions, packetsOfKind, type PendingOrder } from '../State';
+import { makePacket, makePendingOrder, makeUser } from '../State/testing/factories';
+import { generateUuid, handleStorePurchase, RATING_PROMPT_DELAY_MS } from './orders';
+import { startBackend, type Backend } from './testing/backend';
+import { makeFlowHarness, type FlowHarness } from './testing/harness';
+
+const purchaseOf = (productId: string, overrides: Partial<StorePurchase> = {}): StorePurchase => ({
+  productId,
+  receipt: `receipt-${productId}`,
+  transactionId: 'T1',
+  purchaseState: 'purchased',
+  isPending: false,
+  ...overrides,
+});
+
+const report = (app: FlowHarness, purchase: StorePurchase) =>
+  handleStorePurchase(purchase, {
+    purchasePackets: app.state().settings.purchasePackets,
+    dispatch: app.store.dispatch,
+    deps: app.deps,
+  });
+
+describe('generateUuid', () => {
+  it('gives 36 lowercase hex characters shaped 8-4-4-4-12, different each time', () => {
+    const ids = Array.from({ length: 200 }, generateUuid);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('orders with scripted backend replies', () => {
+  let server: LocalServer;
+  let app: FlowHarness;
+  const purchases = () => server.requests.filter((r) => r.url === '/api/premium/purchase');
+  const bodies = () => purchases().map((r) => JSON.parse(r.body) as Record<string, unknown>);
+  beforeEach(async () => {
+    server = await startLocalServer();
+    app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
+  });
+  afterEach(() => server.close());
+
+  const like = makePacket({ id: 11, action_type: 'LI', android_sku: 'basic_like_plans', ios_sku: 'ios.basic_like' });
+  const view = makePacket({ id: 12, action_type: 'VI', android_sku: 'pro_view_plans' });
+  const follow = makePacket({ id: 13, action_type: 'FO', android_sku: 'pro_follower_plan' });
+
+  it.each([
+    ['paid like order', PostActions.purchasePacket(like, 'm1', false, false), { packet_id: 11, recipe_id: 'receipt-basic_like_plans', media_id: 'm1', use_free: false, platform: 'android' }],
+    ['view order', PostActions.purchasePacket(view, 'm2'), { packet_id: 12, recipe_id: 'receipt-pro_view_plans', media_id: 'm2', platform: 'android' }],
+    ['follower order', PostActions.purchasePacket(follow, undefined, true), { packet_id: 13, recipe_id: 'receipt-pro_follower_plan', platform: 'android' }],
+  ])('a %s is confirmed with exactly these fields', async (_, order, body) => {
+    server.handle(() => ({ status: 200, json: {} }));
+    app.dispatch(order);
+    await app.untilAction('ADD_PURCHASE_PACKET');
+    await app.settle(10);
+    await report(app, purchaseOf(order.packet.android_sku));
+    expect(bodies()).toEqual([body]);
+    expect(Object.keys(bodies()[0] ?? {})).toEqual(Object.keys(body));
+  });
+
+  it('a free order is sent straight away, without a receipt, as the running platform', async () => {
+    server.handle(() => ({ status: 201, json: { user: makeUser() } }));
+    const ios = await makeFlowHarness({ apiUrl: `${server.url}api/`, platformOS: 'ios' });
+    ios.dispatch(PostActions.purchasePacket(like, 'm1', false, true));
+    await ios.untilAction('UPDATE_ANALYZE_POPUP');
+    expect(bodies()).toEqual([{ packet_id: 11, media_id: 'm1', use_free: true, platform: 'ios' }]);
+    expect(ios.platform.billing.purchaseRequests).toEqual([]);
+    expect(ios.state().settings.purchasePackets).toEqual([]);
+  });
+
+  it('an accepted free order stores the user, opens the success view and the rating prompt 3 s later', async () => {
+    const updated = makeUser({ use_free: false });
+    server.handle(() => ({ status: 201, json: { user: updated } }));
+    const run = app.start(PostActions.purchasePacket(like, 'm1', false, true));
+    await app.untilAction('UPDATE_ANALYZE_POPUP');
+    expect(run.dispatched()).toEqual(['UPDATE_USER', 'UPDATE_ANALYZE_POPUP']);
+    expect(app.state().auth.user).toEqual(updated);
+    expect(app.state().post).toMatchObject({ analyzePopup: true, analyzePopupType: 'success' });
+
+    expect(app.platform.timers.pending.map((t) => t.ms)).toEqual([RATING_PROMPT_DELAY_MS]);
+    expect(app.platform.ratingPrompt.reviews).toEqual([]);
+    app.platform.timers.fireAll();
+    expect(app.platform.ratingPrompt.reviews).toEqual([
+      {
+        appStoreId: '1234567890',
+        googlePackageName: 'app.pulsora',
+        preferredAndroidStore: 'google-play',
+        openStoreIfInAppFails: false,
+        preferInApp: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ['refused with 400', () => server.handle(() => ({ status: 400, json: { detail: 'used' } }))],
+    ['without any reply', () => server.handle(() => ({ status: 503, json: {} }))],
+  ])('a free order %s closes its popup: no success view, no user change, no prompt', async (_, script) => {
+    script();
+    const user = makeUser({ use_free: true });
+    app.dispatch(AuthActions.updateUser(user));
+    app.dispatch(PostActions.updateFollowerPopup(true, 'packets'));
+    const run = app.start(PostActions.purchasePacket(follow, undefined, true, true));
+    await app.untilAction('UPDATE_FOLLOWER_POPUP', 2);
+    expect(run.dispatched()).toEqual(['UPDATE_FOLLOWER_POPUP']);
+    expect(app.state().post).toMatchObject({ followerPopup: false, followerPopupType: '' });
+    expect(app.state().auth.user).toEqual(user);
+    expect(app.platform.timers.pending).toEqual([]);
+  });
+
+  it('a paid order is recorded before the store is asked, then opens the success view', async () => {
+    let pendingWhenAsked: PendingOrder[] = [];
+    const billing = app.platform.billing;
+    const request = billing.requestPurchase;
+    billing.requestPurchase = (productId) => {
+      pendingWhenAsked = app.state().settings.purchasePackets;
+      return request(productId);
+    };
+    const run = app.start(PostActions.purchasePacket(follow, undefined, true));
+    await app.untilAction('UPDATE_FOLLOWER_POPUP');
+
+    expect(run.dispatched()).toEqual(['ADD_PURCHASE_PACKET', 'UPDATE_FOLLOWER_POPUP']);
+    expect(pendingWhenAsked).toEqual([{ id: expect.stringMatching(/^[0-9a-f-]{36}$/), packet: follow, follower: true }]);
+    expect(billing.purchaseRequests).toEqual(['pro_follower_plan']);
+    expect(app.state().post).toMatchObject({ followerPopup: true, followerPopupType: 'success' });
+    expect(purchases()).toEqual([]);
+  });
+
+  it('asks the store for the iOS product id on iOS', async () => {
+    const ios = await makeFlowHarness({ apiUrl: `${server.url}api/`, platformOS: 'ios' });
+    ios.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
+    await ios.untilAction('UPDATE_ANALYZE_POPUP');
+    expect(ios.platform.billing.purchaseRequests).toEqual(['ios.basic_like']);
+  });
+
+  it('a cancelled store dialog closes the popup and keeps the pending order', async () => {
+    app.platform.billing.purchaseAnswer = { error: { code: 'user-cancelled', message: 'cancelled' } };
+    app.dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
+    app.dispatch(PostActions.purchasePacket(view, 'm2'));
+    await app.untilAction('UPDATE_ANALYZE_POPUP', 2);
+    expect(app.state().post).toMatchObject({ analyzePopup: false, analyzePopupType: '' });
+    expect(app.state().settings.purchasePackets).toHaveLength(1);
+  });
+
+  it('a store report that matches no pending order sends nothing and finishes nothing', async () => {
+    await report(app, purchaseOf('ultimate_like_plans'));
+    expect(purchases()).toEqual([]);
+    expect(app.platform.billing.finished).toEqual([]);
+  });
+
+  it('a purchase the store reports as pending is neither confirmed nor finished', async () => {
+    app.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
+    await app.untilAction('UPDATE_ANALYZE_POPUP');
+    await report(app, purchaseOf('basic_like_plans', { purchaseState: 'pending', isPending: true }));
+    expect(purchases()).toEqual([]);
+    expect(app.platform.billing.finished).toEqual([]);
+    expect(app.state().settings.purchasePackets).toHaveLength(1);
+  });
+
+  it('a confirmation answered 200 leaves the pending order, the transaction and the user', async () => {
+    server.handle(() => ({ status: 200, json: { user: makeUser() } }));
+    const user = makeUser();
+    app.dispatch(AuthActions.updateUser(user));
+    app.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
+    await app.untilAction('UPDATE_ANALYZE_POPUP');
+    await report(app, purchaseOf('basic_like_plans'));
+    expect(purchases()).toHaveLength(1);
+    expect(app.platform.billing.finished).toEqual([]);
+    expect(app.state().settings.purchasePackets).toHaveLength(1);
+    expect(app.state().auth.user).toEqual(user);
+    expect(app.platform.timers.pending).toEqual([]);
+  });
+
+  it('a confirmation without any reply changes nothing', async () => {
+    const offline = await makeFlowHarness({ apiUrl: `${await unusedUrl()}api/` });
+    offline.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
+    await offline.untilAction('UPDATE_ANALYZE_POPUP');
+    await report(offline, purchaseOf('basic_like_plans'));
+    expect(offline.platform.billing.finished).toEqual([]);
+    expect(offline.state().settings.purchasePackets).toHaveLength(1);
+  });
+
+  it('with two pending orders of one product, the older is confirmed and removed first', async () => {
+    const updated = makeUser();
+    server.handle(() => ({ status: 201, json: { user: updated } }));
+    const older = makePendingOrder({ id: 'older', packet: like, media_id: 'm-old' });
+    const newer = makePendingOrder({ id: 'newer', packet: like, media_id: 'm-new' });
+    const other = makePendingOrder({ id: 'other', packet: view, media_id: 'm-v', use_free: undefined });
+    for (const order of [other, older, newer]) app.dispatch(SettingsActions.addPurchasePacket(order));
+
+    await report(app, purchaseOf('basic_like_plans'));
+    expect(bodies().map((b) => b.media_id)).toEqual(['m-old']);
+    expect(app.state().settings.purchasePackets.map((o) => o.id)).toEqual(['other', 'newer']);
+    expect(app.platform.billing.finished).toEqual([{ purchase: expect.objectContaining({ productId: 'basic_like_plans' }), isConsumable: true }]);
+    expect(app.state().auth.user).toEqual(updated);
+    expect(app.platform.timers.pending.map((t) => t.ms)).toEqual([RATING_PROMPT_DELAY_MS]);
+
+    await report(app, purchaseOf('basic_like_plans'));
+    expect(bodies().map((b) => b.media_id)).toEqual(['m-old', 'm-new']);
+    expect(app.state().settings.purchasePackets.map((o) => o.id)).toEqual(['other']);
+  });
+
+  it('a report is confirmed as "android" whatever the device', async () => {
+    server.handle(() => ({ status: 200, json: {} }));
+    const ios = await makeFlowHarness({ apiUrl: `${server.url}api/`, platformOS: 'ios' });
+    ios.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+    await report(ios, purchaseOf('basic_like_plans'));
+    expect(bodies()[0]?.platform).toBe('android');
+  });
+});
+
+describe('a paid order against the development backend', () => {
+  let backend: Backend;
+  beforeAll(async () => {
+    backend = await startBackend();
+  });
+  afterAll(() => backend.close());
+
+  it('is confirmed with a sandbox receipt: 201, the updated user, the order carried out', async () => {
+    const app = await makeFlowHarness({ apiUrl: backend.apiUrl });
+    app.dispatch(AuthActions.loginUser(makeUser({ username: 'demo.travels' })));
+    await app.until(() => app.navigation.calls.length > 0, 'login');
+    const media = app.state().post.list[0];
+    const packets = (await app.deps.api.settings.getPackets()) as Packet[];
+    const packet = packets.find((p) => p.type === 'IA' && p.action_type === 'LI');
+    if (!packet || !media) throw new Error('demo data has no like packet or media');
+    const before = (await backend.state()).users.find((u) => u.username === 'demo.travels');
+    const likesBefore = before?.media.find((m) => m.id === String(media.id))?.like_count ?? 0;
+
+    app.dispatch(PostActions.purchasePacket(packet, media.id, false, false));
+    await app.untilAction('UPDATE_ANALYZE_POPUP');
+    const sandbox = await backend.sandboxPurchase(packet.android_sku);
+    const response = await app.deps.api.boost.purchasePacket(packet.id, media.id, sandbox.receipt, false, 'android');
+    expect(response.status).toBe(201);
+    expect(response.data.user?.username).toBe('demo.travels');
+
+    // The same path through the store report: a second receipt for the still-pending order.
+    const second = await backend.sandboxPurchase(packet.android_sku);
+    const userUpdates = app.types().filter((t) => t === 'UPDATE_USER').length;
+    await report(app, purchaseOf(packet.android_sku, { receipt: second.receipt, transactionId: second.transaction_id }));
+    expect(app.types().filter((t) => t === 'UPDATE_USER')).toHaveLength(userUpdates + 1);
+    expect(app.state().settings.purchasePackets).toEqual([]);
+    expect(app.platform.billing.finished).toHaveLength(1);
+
+    const after = await backend.state();
+    expect(after.orders.filter((o) => o.paid && o.media_id === String(media.id))).toHaveLength(2);
+    expect(after.receipts.filter((r) => r.used)).toHaveLength(2);
+    expect(after.users.find((u) => u.username === 'demo.travels')?.media.find((m) => m.id === String(media.id))?.like_count)
+      .toBeGreaterThan(likesBefore);
+  });
+
+  it('a free like order of an account with its free packet is accepted and clears use_free', async () => {
+    const app = await makeFlowHarness({ apiUrl: backend.apiUrl });
+    app.dispatch(AuthActions.loginUser(makeUser({ username: 'demo.creator' })));
+    await app.until(() => app.navigation.calls.length > 0, 'login');
+    expect(app.state().auth.user?.use_free).toBe(true);
+    // The first like row (smallest count) is the one offered free.
+    const [packet] = packetsOfKind((await app.deps.api.settings.getPackets()) as Packet[], 'LI');
+    const media = app.state().post.list[0];
+    if (!packet || !media) throw new Error('demo data has no like packet or media');
+
+    app.dispatch(PostActions.purchasePacket(packet, media.id, false, true));
+    await app.untilAction('UPDATE_ANALYZE_POPUP');
+    expect(app.state().auth.user?.use_free).toBe(false);
+    expect(app.state().post.analyzePopupType).toBe('success');
+
+    // Asked again, the backend refuses: the popup closes instead.
+    app.dispatch(PostActions.purchasePacket(packet, media.id, false, true));
+    await app.untilAction('UPDATE_ANALYZE_POPUP', 2);
+    expect(app.state().post).toMatchObject({ analyzePopup: false, analyzePopupType: '' });
+  });
+});
