@@ -14,7 +14,10 @@ import { ICON_EM_SIZE, ICON_FONT_FAMILY, ICON_GLYPHS, type IconGlyph } from './i
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const fontsDir = join(root, 'App/Assets/Fonts');
-const symbolsDir = join(dirname(require.resolve('@material-symbols/svg-400/package.json')), 'rounded');
+const symbolsDir = join(
+  dirname(require.resolve('@material-symbols/svg-400/package.json')),
+  'rounded',
+);
 
 // Material Symbols draw in "0 -960 960 960"; font tools read a negative-origin viewBox as
 // empty, so each drawing is placed into a "0 0 advance 1024" box with an explicit transform,
@@ -26,7 +29,10 @@ export function glyphSvg(glyph: IconGlyph, symbolSvg: string): string {
   const tx = glyph.advanceWidth / 2 - 480 * scale;
   const ty = ICON_EM_SIZE / 2 + 480 * scale;
   const body = paths
-    .map((d) => `<path transform="translate(${round(tx)} ${round(ty)}) scale(${round(scale)})" d="${d}"/>`)
+    .map(
+      (d) =>
+        `<path transform="translate(${round(tx)} ${round(ty)}) scale(${round(scale)})" d="${d}"/>`,
+    )
     .join('');
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${glyph.advanceWidth}" height="${ICON_EM_SIZE}" ` +
@@ -63,7 +69,7 @@ export async function buildSvgFont(glyphs: readonly IconGlyph[]): Promise<string
   return done;
 }
 
-async function main(): Promise<void> {
+export async function buildIconFont(): Promise<void> {
   const svgFont = await buildSvgFont(ICON_GLYPHS);
   // A fixed time stamp keeps the committed font byte-identical across rebuilds.
   const ttf = svg2ttf(svgFont, {
@@ -80,5 +86,5 @@ async function main(): Promise<void> {
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
-  await main();
+  await buildIconFont();
 }

@@ -11,7 +11,9 @@ import type { Font } from 'opentype.js';
 import { ICON_EM_SIZE, ICON_FONT_FAMILY, ICON_GLYPHS } from './iconGlyphs.ts';
 
 // opentype.js is CommonJS without named ESM exports.
-const { parse } = createRequire(import.meta.url)('opentype.js') as { parse(buffer: ArrayBuffer): Font };
+const { parse } = createRequire(import.meta.url)('opentype.js') as {
+  parse(buffer: ArrayBuffer): Font;
+};
 const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'App/Assets/Fonts');
 export const ICON_FONT_PATH = join(fontsDir, 'icomoon.ttf');
 export const ICON_MAP_PATH = join(fontsDir, 'icomoon.json');
@@ -19,14 +21,17 @@ export const ICON_MAP_PATH = join(fontsDir, 'icomoon.json');
 /** Every way the font or its map differs from the table; empty when they agree. */
 export function checkIconFont(ttf: Uint8Array, glyphMap: Record<string, number>): string[] {
   const problems: string[] = [];
-  const font = parse(ttf.buffer.slice(ttf.byteOffset, ttf.byteOffset + ttf.byteLength) as ArrayBuffer);
+  const font = parse(
+    ttf.buffer.slice(ttf.byteOffset, ttf.byteOffset + ttf.byteLength) as ArrayBuffer,
+  );
   for (const platform of ['windows', 'macintosh'] as const) {
     const family = font.names[platform]?.fontFamily?.en;
     if (family !== ICON_FONT_FAMILY) {
       problems.push(`${platform} family is ${family}, expected ${ICON_FONT_FAMILY}`);
     }
   }
-  if (font.unitsPerEm !== ICON_EM_SIZE) problems.push(`em size is ${font.unitsPerEm}, expected ${ICON_EM_SIZE}`);
+  if (font.unitsPerEm !== ICON_EM_SIZE)
+    problems.push(`em size is ${font.unitsPerEm}, expected ${ICON_EM_SIZE}`);
 
   const expected = new Set(ICON_GLYPHS.map((glyph) => glyph.codePoint));
   for (let index = 0; index < font.glyphs.length; index += 1) {
@@ -39,14 +44,19 @@ export function checkIconFont(ttf: Uint8Array, glyphMap: Record<string, number>)
     if (!found.unicodes.includes(glyph.codePoint)) {
       problems.push(`${glyph.name}: no glyph at U+${hex(glyph.codePoint)}`);
     } else if (found.advanceWidth !== glyph.advanceWidth) {
-      problems.push(`${glyph.name}: advance width ${found.advanceWidth}, expected ${glyph.advanceWidth}`);
+      problems.push(
+        `${glyph.name}: advance width ${found.advanceWidth}, expected ${glyph.advanceWidth}`,
+      );
     }
     if (glyphMap[glyph.name] !== glyph.codePoint) {
-      problems.push(`${glyph.name}: glyph map gives ${glyphMap[glyph.name]}, expected ${glyph.codePoint}`);
+      problems.push(
+        `${glyph.name}: glyph map gives ${glyphMap[glyph.name]}, expected ${glyph.codePoint}`,
+      );
     }
   }
   for (const name of Object.keys(glyphMap)) {
-    if (!ICON_GLYPHS.some((glyph) => glyph.name === name)) problems.push(`glyph map has unknown name ${name}`);
+    if (!ICON_GLYPHS.some((glyph) => glyph.name === name))
+      problems.push(`glyph map has unknown name ${name}`);
   }
   return problems;
 }
@@ -56,7 +66,10 @@ function hex(codePoint: number): string {
 }
 
 export function checkCommittedIconFont(): string[] {
-  return checkIconFont(readFileSync(ICON_FONT_PATH), JSON.parse(readFileSync(ICON_MAP_PATH, 'utf8')));
+  return checkIconFont(
+    readFileSync(ICON_FONT_PATH),
+    JSON.parse(readFileSync(ICON_MAP_PATH, 'utf8')),
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

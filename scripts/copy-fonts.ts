@@ -10,19 +10,32 @@ const fontsDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'App/Assets
 const packageDir = (name: string) => dirname(require.resolve(`${name}/package.json`));
 
 const POPPINS_WEIGHTS = [
-  '100Thin', '200ExtraLight', '300Light', '400Regular', '500Medium',
-  '600SemiBold', '700Bold', '800ExtraBold', '900Black',
+  '100Thin',
+  '200ExtraLight',
+  '300Light',
+  '400Regular',
+  '500Medium',
+  '600SemiBold',
+  '700Bold',
+  '800ExtraBold',
+  '900Black',
 ];
 
 export function copyFonts(): void {
   const poppins = packageDir('@expo-google-fonts/poppins');
   for (const weight of POPPINS_WEIGHTS) {
-    copyFileSync(join(poppins, weight, `Poppins_${weight}.ttf`), join(fontsDir, `Poppins-${weight.slice(3)}.ttf`));
+    copyFileSync(
+      join(poppins, weight, `Poppins_${weight}.ttf`),
+      join(fontsDir, `Poppins-${weight.slice(3)}.ttf`),
+    );
   }
   copyFileSync(join(poppins, 'LICENSE_FONT'), join(fontsDir, 'OFL-Poppins.txt'));
 
   const hanken = packageDir('@expo-google-fonts/hanken-grotesk');
-  copyFileSync(join(hanken, '600SemiBold/HankenGrotesk_600SemiBold.ttf'), join(fontsDir, 'Hkgrotesk-SemiBold.ttf'));
+  copyFileSync(
+    join(hanken, '600SemiBold/HankenGrotesk_600SemiBold.ttf'),
+    join(fontsDir, 'Hkgrotesk-SemiBold.ttf'),
+  );
   copyFileSync(join(hanken, 'LICENSE_FONT'), join(fontsDir, 'OFL-HankenGrotesk.txt'));
 
   const symbols = packageDir('@material-symbols/svg-400');

@@ -1,11 +1,22 @@
 // Type shapes for the pure-JS font tools the asset scripts use; the packages ship none.
 declare module 'svg2ttf' {
-  type Options = { copyright?: string; description?: string; ts?: number; url?: string; version?: string };
+  type Options = {
+    copyright?: string;
+    description?: string;
+    ts?: number;
+    url?: string;
+    version?: string;
+  };
   export default function svg2ttf(svgFont: string, options?: Options): { buffer: Uint8Array };
 }
 
 declare module 'opentype.js' {
-  export type Glyph = { name: string | null; unicode?: number; unicodes: number[]; advanceWidth?: number };
+  export type Glyph = {
+    name: string | null;
+    unicode?: number;
+    unicodes: number[];
+    advanceWidth?: number;
+  };
   export type Font = {
     unitsPerEm: number;
     names: Partial<Record<'windows' | 'macintosh', { fontFamily?: Record<string, string> }>>;

@@ -47,10 +47,11 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-around',
-    paddingHorizontal: normal,
+    paddingHorizontal: small,
     paddingVertical: normal,
   },
-  names: { width: 160, marginHorizontal: small },
+  // 160 wide when there is room; narrower phones shrink it before the button.
+  names: { width: 160, flexShrink: 1, marginHorizontal: small },
   fullName: { ...Fonts.style.mediumSemiBold, color: Colors.black85 },
   username: { ...Fonts.style.smallSemiBold, color: Colors.lightGreyBlue },
   spacer: { flex: 1 },
