@@ -1,4 +1,4 @@
-import { delay, put, race } from 'redux-saga/effects';
+import { call, delay, put, race } from 'redux-saga/effects';
 
 import type { FeatureFlag, NewsItem, VersionReply } from '../Services/types';
 import { PostActions, SettingsActions, AuthActions, defaultFeatureList } from '../State';
@@ -69,7 +69,7 @@ export function* startup(deps: FlowDeps, action: ReturnType<typeof SettingsActio
   // must not hold the app at the splash screen
   try {
     const { timedOut } = (yield race({
-      products: awaited(() => platform.billing.fetchProducts(STORE_PRODUCT_IDS)),
+      products: call(() => platform.billing.fetchProducts(STORE_PRODUCT_IDS)),
       timedOut: delay(deps.catalogueTimeoutMs),
     })) as { timedOut?: true };
     if (timedOut) platform.debugLog.warn(`Store catalogue gave no answer within ${deps.catalogueTimeoutMs} ms`);
