@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   Pressable,
@@ -8,13 +8,13 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import Modal from 'react-native-modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { translate } from '../I18n';
 import { Colors, Fonts, Images } from '../Theme';
 import { AppButton } from './AppButton';
 import { AppIcon } from './AppIcon';
+import { SwipeModal } from './SwipeModal';
 
 /**
  * Keeps the value that was current while the popup was open, so the content does not
@@ -56,26 +56,18 @@ export type BottomPopupProps = {
 export function BottomPopup({ visible, onClose, title, children, testID }: BottomPopupProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
+  // A swipe down closes only while the content is at its top; further down it scrolls back up.
+  const scrollTop = useRef(0);
+  const canSwipe = useCallback(() => scrollTop.current <= 0, []);
   return (
-    <Modal
-      isVisible={visible}
-      animationIn="bounceInUp"
-      animationOut="bounceOutDown"
-      animationInTiming={700}
-      animationOutTiming={500}
-      swipeDirection="down"
-      onSwipeComplete={onClose}
-      onBackdropPress={onClose}
-      onBackButtonPress={onClose}
-      propagateSwipe
-      backdropOpacity={0.5}
-      style={styles.modal}
+    <SwipeModal
+      visible={visible}
+      onRequestClose={onClose}
+      canSwipe={canSwipe}
+      style={styles.panel}
       testID={testID}
     >
-      <View
-        style={[styles.panel, { maxHeight: height * 0.9, paddingBottom: 20 + insets.bottom }]}
-        accessibilityViewIsModal
-      >
+      <View style={{ maxHeight: height * 0.9, paddingBottom: 20 + insets.bottom }}>
         <View style={styles.topRow}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
             {title}
@@ -87,11 +79,15 @@ export function BottomPopup({ visible, onClose, title, children, testID }: Botto
           contentContainerStyle={styles.scrollContent}
           showsVerticalScrollIndicator={false}
           bounces={false}
+          scrollEventThrottle={32}
+          onScroll={(event) => {
+            scrollTop.current = event.nativeEvent.contentOffset.y;
+          }}
         >
           {children}
         </ScrollView>
       </View>
-    </Modal>
+    </SwipeModal>
   );
 }
 
@@ -122,9 +118,7 @@ export function OrderSuccessView({ onClose }: { onClose: () => void }) {
 }
 
 const styles = StyleSheet.create({
-  modal: { margin: 0, justifyContent: 'flex-end' },
   panel: {
-    width: '100%',
     backgroundColor: Colors.paleGrey,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
@@ -149,7 +143,7 @@ const styles = StyleSheet.create({
   },
   pressed: { opacity: 0.7 },
   pillText: { ...Fonts.style.smallSemiBold, color: Colors.white },
-  scroll: { flexGrow: 0 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
   scrollContent: { paddingHorizontal: 20 },
   success: { alignItems: 'center', paddingTop: 10 },
   logo: { height: 70, width: '70%', marginBottom: 16 },

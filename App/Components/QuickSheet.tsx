@@ -1,6 +1,5 @@
 import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import Modal from 'react-native-modal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { QuickSheetHandle } from '../Core/quickModal';
@@ -11,6 +10,7 @@ import { Colors, Fonts, Images } from '../Theme';
 import { AppButton } from './AppButton';
 import { AppIcon } from './AppIcon';
 import { ClosePill } from './BottomPopup';
+import { SwipeModal } from './SwipeModal';
 
 /** Lets the sheet get out of the way before the next screen or popup comes in. */
 export const QUICK_SHEET_FOLLOW_UP_MS = 300;
@@ -44,19 +44,8 @@ export default function QuickSheet({ ref, updateFollowerPopup }: QuickSheetProps
 
   const buttonWidth = width - 40;
   return (
-    <Modal
-      isVisible={visible}
-      animationIn="slideInUp"
-      animationOut="slideOutDown"
-      swipeDirection="down"
-      onSwipeComplete={close}
-      onBackdropPress={close}
-      onBackButtonPress={close}
-      backdropOpacity={0.5}
-      style={styles.modal}
-      testID="quick-sheet"
-    >
-      <View style={[styles.sheet, { paddingBottom: 30 + insets.bottom }]} accessibilityViewIsModal>
+    <SwipeModal visible={visible} onRequestClose={close} bounciness={4} style={styles.sheet} testID="quick-sheet">
+      <View style={[styles.content, { paddingBottom: 30 + insets.bottom }]}>
         <View style={styles.handle} />
         <View style={styles.closeRow}>
           <ClosePill onPress={close} testID="quick-sheet-close" />
@@ -95,19 +84,13 @@ export default function QuickSheet({ ref, updateFollowerPopup }: QuickSheetProps
           </AppButton>
         </View>
       </View>
-    </Modal>
+    </SwipeModal>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { margin: 0, justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: Colors.white,
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    alignItems: 'center',
-    paddingTop: 10,
-  },
+  sheet: { backgroundColor: Colors.white, borderTopLeftRadius: 24, borderTopRightRadius: 24 },
+  content: { alignItems: 'center', paddingTop: 10 },
   handle: { width: 120, height: 6, borderRadius: 3, backgroundColor: Colors.lightIndigo },
   closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingHorizontal: 20, marginTop: 10 },
   logo: { height: 70, width: '60%', marginTop: 10 },
