@@ -26,7 +26,7 @@ async function renderProfile(options: { user?: User | null; news?: NewsItem[] } 
 describe('ProfileScreen', () => {
   let openURL: jest.SpyInstance;
   beforeEach(() => {
-    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
   });
   afterEach(() => openURL.mockRestore());
 
