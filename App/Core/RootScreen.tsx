@@ -69,7 +69,7 @@ export default function RootScreen() {
       <AppNavigator user={user} likePacketsActive={likePacketsActive} onNavigatorRef={onNavigatorRef as never} />
       {loading ? (
         <View style={styles.loadingLayer} testID="loading-layer">
-          <LoadingIndicator />
+          <LoadingIndicator loading />
         </View>
       ) : null}
       <QuickSheet ref={quickModal} updateFollowerPopup={updateFollowerPopup} />
@@ -80,7 +80,7 @@ export default function RootScreen() {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   loadingLayer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.6)',

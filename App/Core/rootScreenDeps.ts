@@ -1,3 +1,4 @@
+import type { FlowDeps } from '../Flows';
 import type { Billing, DebugLog } from '../Platform/types';
 
 export type { Subscription } from '../Platform/types';
@@ -9,6 +10,6 @@ export type BillingFacility = Pick<
 >;
 
 /** What the root screen takes from the flows' dependencies. */
-export function rootScreenFacilities(deps: unknown): { billing: Billing; debugLog: DebugLog } {
-  return (deps as { platform: { billing: Billing; debugLog: DebugLog } }).platform;
+export function rootScreenFacilities(deps: FlowDeps): { billing: Billing; debugLog: DebugLog } {
+  return deps.platform;
 }

@@ -34,7 +34,7 @@ export async function makeTestStore(
   );
   const { store, persistor } = assembleStore(rootReducer as Reducer<RootState>, flow, {
     storage,
-    deps: options.deps ?? {},
+    deps: options.deps ?? ({} as FlowDeps),
     warn,
     log: {
       enabled: true,
