@@ -43,6 +43,7 @@ export default function AnalyzeList({ medias, onEndReached, header, footer }: An
       onEndReached={onEndReached}
       onEndReachedThreshold={0.5}
       showsVerticalScrollIndicator={false}
+      testID="media-list"
     />
   );
 }

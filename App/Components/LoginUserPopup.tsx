@@ -1,6 +1,5 @@
-import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import Modal from 'react-native-modal';
+import { useEffect, useMemo, useState } from 'react';
+import { Animated, Modal, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { translate } from '../I18n';
@@ -9,9 +8,24 @@ import { PopupCard } from './PopupCard';
 
 type Shown = { mode: LoginPopupType; user: User | null };
 
+const ANIMATION_MS = 300;
+const useNativeDriver = Platform.OS !== 'web';
+
+// One timeline for both moves: 0 -> 1 bounces the card in, 1 -> 2 bounces it out.
+const SCALE = {
+  inputRange: [0, 0.2, 0.4, 0.6, 0.8, 1, 1.2, 1.5, 1.55, 2],
+  outputRange: [0.3, 1.1, 0.9, 1.03, 0.97, 1, 0.9, 1.11, 1.11, 0.3],
+};
+const OPACITY = { inputRange: [0, 0.6, 1, 1.55, 2], outputRange: [0, 1, 1, 1, 0] };
+const BACKDROP = { inputRange: [0, 1, 2], outputRange: [0, 0.5, 0] };
+
 const ignore = () => {};
 
-/** The account popup: what the account check found, and the way on from there. Only its buttons close it. */
+/**
+ * The account popup: what the account check found, and the way on from there. It bounces in and
+ * out, and only its buttons close it (no backdrop tap, no back key). react-native-modal 13 cannot
+ * serve here: it calls InteractionManager, which React Native 0.88 removed.
+ */
 export default function LoginUserPopup() {
   const dispatch = useDispatch();
   const visible = useSelector((state: RootState) => state.auth.loginUserPopup);
@@ -21,6 +35,32 @@ export default function LoginUserPopup() {
   // Closing clears the mode and the account at once; the card keeps what it showed while it bounces out.
   const [current, setCurrent] = useState<Shown>({ mode, user });
   if (visible && (current.mode !== mode || current.user !== user)) setCurrent({ mode, user });
+  const [mounted, setMounted] = useState(visible);
+  if (visible && !mounted) setMounted(true);
+
+  const [timeline] = useState(() => new Animated.Value(0));
+  const motion = useMemo(
+    () => ({
+      backdrop: { opacity: timeline.interpolate(BACKDROP) },
+      card: { opacity: timeline.interpolate(OPACITY), transform: [{ scale: timeline.interpolate(SCALE) }] },
+    }),
+    [timeline],
+  );
+  useEffect(() => {
+    if (!mounted) return;
+    timeline.setValue(visible ? 0 : 1);
+    const move = Animated.timing(timeline, {
+      toValue: visible ? 1 : 2,
+      duration: ANIMATION_MS,
+      useNativeDriver,
+    });
+    move.start(({ finished }) => {
+      if (finished && !visible) setMounted(false);
+    });
+    return () => move.stop();
+  }, [visible, mounted, timeline]);
+
+  if (!mounted) return null;
 
   const success = current.mode === 'success';
   const description = success
@@ -39,31 +79,38 @@ export default function LoginUserPopup() {
 
   return (
     <Modal
-      isVisible={visible}
-      animationIn="bounceIn"
-      animationOut="bounceOut"
-      onBackButtonPress={ignore}
-      onBackdropPress={ignore}
-      backdropOpacity={0.5}
-      useNativeDriver
-      hideModalContentWhileAnimating={false}
-      style={styles.modal}
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={ignore}
       testID="login-user-popup"
     >
-      <PopupCard
-        title={translate(success ? 'installation_started' : 'installation_error')}
-        description={description}
-        error={current.mode === 'error'}
-        user={current.user ?? undefined}
-        successButtonText={success ? translate('link_account') : false}
-        successButtonOnPress={linkAccount}
-        dismissButtonText={translate('enter_another_username')}
-        dismissButtonOnPress={enterAnother}
-      />
+      <View style={styles.root}>
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.backdrop, motion.backdrop]}
+        />
+        <Animated.View
+          accessibilityViewIsModal
+          style={motion.card}
+        >
+          <PopupCard
+            title={translate(success ? 'installation_started' : 'installation_error')}
+            description={description}
+            error={current.mode === 'error'}
+            user={current.user ?? undefined}
+            successButtonText={success ? translate('link_account') : false}
+            successButtonOnPress={linkAccount}
+            dismissButtonText={translate('enter_another_username')}
+            dismissButtonOnPress={enterAnother}
+          />
+        </Animated.View>
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  modal: { margin: 0, justifyContent: 'center' },
+  root: { flex: 1, justifyContent: 'center' },
+  backdrop: { backgroundColor: '#000000' },
 });

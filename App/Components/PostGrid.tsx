@@ -89,7 +89,7 @@ export default function PostGrid({
   onEndReached,
   header,
   footer,
-  testID,
+  testID = 'media-list',
 }: PostGridProps) {
   const dispatch = useDispatch();
   const { width } = useWindowDimensions();

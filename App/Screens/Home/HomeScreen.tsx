@@ -54,7 +54,6 @@ export default function HomeScreen({ navigation, route }: MainTabScreenProps<'Ma
           ) : null
         }
         footer={<LoadingIndicator loading={loading} />}
-        testID="home-grid"
       />
     </View>
   );

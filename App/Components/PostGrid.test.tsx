@@ -1,0 +1,59 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { dispatched, makeScreenStore, ScreenProviders } from '../Navigation/testing/screenHarness';
+import { Config } from '../Services/Config';
+import { PostTypes } from '../State';
+import { makeMedia } from '../State/testing/factories';
+import PostGrid, { gridItemSize } from './PostGrid';
+
+jest.mock('../Platform/Links', () => {
+  const actual = jest.requireActual('../Platform/Links');
+  const { makeFakeLinks } = jest.requireActual('../Platform/testing');
+  return { ...actual, links: makeFakeLinks() };
+});
+
+const { links } = jest.requireMock('../Platform/Links') as { links: { requested: string[] } };
+
+const popular = makeMedia({ id: 'pop', code: 'AbC_1', user: { profile_pic_url: 'https://img.example/author.jpg' } });
+
+async function showGrid(explore: boolean) {
+  const testStore = await makeScreenStore();
+  await render(
+    <ScreenProviders store={testStore.store}>
+      <PostGrid medias={[popular]} explore={explore} onEndReached={() => {}} />
+    </ScreenProviders>,
+  );
+  return testStore;
+}
+
+describe('PostGrid', () => {
+  test('in explore mode an item shows its author and a tap opens the post on Instagram', async () => {
+    const testStore = await showGrid(true);
+    expect(screen.getByTestId('grid-author-pop')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('grid-item-pop'));
+    expect(links.requested.at(-1)).toBe(`${Config.INSTAGRAM_URL}p/AbC_1/`);
+    expect(dispatched(testStore, PostTypes.UPDATE_ACTIVE_POST)).toEqual([]);
+  });
+
+  test('in own mode an item has no author picture and a tap opens the detail screen', async () => {
+    const before = links.requested.length;
+    const testStore = await showGrid(false);
+    expect(screen.queryByTestId('grid-author-pop')).toBeNull();
+    await fireEvent.press(screen.getByTestId('grid-item-pop'));
+    expect(dispatched(testStore, PostTypes.UPDATE_ACTIVE_POST)).toHaveLength(1);
+    expect(links.requested).toHaveLength(before);
+  });
+
+  test('the caption is cut after two lines', async () => {
+    await showGrid(false);
+    expect(screen.getByText('A caption')).toHaveProp('numberOfLines', 2);
+  });
+
+  test.each([
+    [390, false, 162.5, 255],
+    [360, true, 147.5, 255],
+    [390, true, 162.5, 265.5],
+  ])('at width %i (explore %s) items are %d wide and %d high', (width, explore, itemWidth, height) => {
+    expect(gridItemSize(width, explore)).toMatchObject({ width: itemWidth, height });
+  });
+});

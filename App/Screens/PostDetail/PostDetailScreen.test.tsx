@@ -1,0 +1,194 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  dispatched,
+  makeScreenStore,
+  ScreenProviders,
+  StackHarness,
+  type ScreenStore,
+} from '../../Navigation/testing/screenHarness';
+import type { LabelAnnotation } from '../../Services/types';
+import { AuthActions, PostActions, PostTypes, SettingsActions, type User } from '../../State';
+import { makeMedia, makePacket, makeUser } from '../../State/testing/factories';
+import PostDetailScreen from './PostDetailScreen';
+
+jest.mock('../../Platform/Clipboard', () => {
+  const { makeFakeClipboard } = jest.requireActual('../../Platform/testing');
+  return { clipboard: makeFakeClipboard() };
+});
+
+const { clipboard } = jest.requireMock('../../Platform/Clipboard') as {
+  clipboard: { writes: string[] };
+};
+
+type PurchaseAction = { packet: { id: unknown }; media_id: unknown; follower: unknown; use_free: unknown };
+
+const post = makeMedia({ id: 'p1' });
+
+async function showDetail(
+  options: {
+    pageType?: 'detail' | 'analyze' | 'other';
+    user?: User;
+    features?: string[];
+    packets?: ReturnType<typeof makePacket>[];
+    hashtags?: LabelAnnotation[];
+    activePost?: boolean;
+  } = {},
+): Promise<ScreenStore> {
+  const testStore = await makeScreenStore();
+  const { store } = testStore;
+  const user = options.user ?? makeUser();
+  store.dispatch(AuthActions.updateUser(user));
+  if (options.features) {
+    store.dispatch(SettingsActions.updateFeatureList(options.features.map((name) => ({ name }))));
+  }
+  store.dispatch(SettingsActions.updatePacketList(options.packets ?? []));
+  if (options.activePost !== false) {
+    store.dispatch(PostActions.updateActivePost(post, (options.pageType ?? 'detail') as 'detail'));
+  }
+  await render(
+    <ScreenProviders store={store} user={user}>
+      <StackHarness name="PostDetail" component={PostDetailScreen} params={{ hashtags: options.hashtags }} />
+    </ScreenProviders>,
+  );
+  return testStore;
+}
+
+const likePackets = () => [
+  makePacket({ id: 'big', name: 'Gold', count: 1000, price: '9.99' }),
+  makePacket({ id: 'view', name: 'Views', count: 10, action_type: 'VI' }),
+  makePacket({ id: 'small', name: 'Bronze', count: 100, price: '1.99' }),
+  makePacket({ id: 'mid', name: 'Silver', count: 500, price: '4.99' }),
+];
+
+describe('like rows', () => {
+  test('list the like packets smallest first, each with its count and price', async () => {
+    await showDetail({ packets: likePackets() });
+    const rows = screen.getAllByTestId(/^like-row-/).map((row) => row.props.testID);
+    expect(rows).toEqual(['like-row-small', 'like-row-mid', 'like-row-big']);
+    expect(screen.getByText('500+ Like')).toBeOnTheScreen();
+    expect(screen.getByText('$9.99')).toBeOnTheScreen();
+    expect(screen.getByText('Promote your photo')).toBeOnTheScreen();
+    expect(screen.getByText(/^Buy like on your picture/)).toBeOnTheScreen();
+  });
+
+  test('equal counts keep the catalogue order', async () => {
+    await showDetail({
+      packets: [
+        makePacket({ id: 'first', count: 100 }),
+        makePacket({ id: 'second', count: 100 }),
+        makePacket({ id: 'small', count: 50 }),
+      ],
+    });
+    const rows = screen.getAllByTestId(/^like-row-/).map((row) => row.props.testID);
+    expect(rows).toEqual(['like-row-small', 'like-row-first', 'like-row-second']);
+  });
+
+  test.each([
+    { useFree: true, freeShown: true, firstUseFree: true },
+    { useFree: false, freeShown: false, firstUseFree: false },
+    { useFree: undefined, freeShown: false, firstUseFree: undefined },
+  ])('with use_free $useFree the first row is free: $freeShown', async ({ useFree, freeShown, firstUseFree }) => {
+    const testStore = await showDetail({
+      packets: likePackets(),
+      user: makeUser({ use_free: useFree as boolean }),
+    });
+    expect(screen.queryAllByText('Free')).toHaveLength(freeShown ? 1 : 0);
+
+    await fireEvent.press(screen.getByTestId('like-row-small'));
+    await fireEvent.press(screen.getByTestId('like-row-big'));
+    const orders = dispatched<PurchaseAction>(testStore, PostTypes.PURCHASE_PACKET);
+    expect(orders.map(({ packet, media_id, follower, use_free }) => [packet.id, media_id, follower, use_free])).toEqual([
+      ['small', 'p1', false, firstUseFree],
+      ['big', 'p1', false, false],
+    ]);
+  });
+
+  test('the free marking follows a replaced account record', async () => {
+    const testStore = await showDetail({ packets: likePackets(), user: makeUser({ use_free: true }) });
+    expect(screen.getByText('Free')).toBeOnTheScreen();
+    await act(() => {
+      testStore.store.dispatch(AuthActions.updateUser(makeUser({ use_free: false })));
+    });
+    expect(screen.queryByText('Free')).toBeNull();
+  });
+
+  test('without "like_packets" the form explains the promotion and lists no rows', async () => {
+    await showDetail({ packets: likePackets(), features: ['view_packets', 'follower_packets'] });
+    expect(screen.getByText('Promote your photo')).toBeOnTheScreen();
+    expect(screen.getByText(/^Pulsora makes your photo more distinctive/)).toBeOnTheScreen();
+    expect(screen.queryAllByTestId(/^like-row-/)).toHaveLength(0);
+  });
+});
+
+describe('hashtag rows', () => {
+  test('show each label lower-cased after "#" and copy it without the "#"', async () => {
+    await showDetail({
+      pageType: 'analyze',
+      hashtags: [{ description: 'Water Resources' }, { description: 'SKY' }],
+    });
+    expect(screen.getByText('Analysis results')).toBeOnTheScreen();
+    expect(screen.getAllByText('Hashtag')).toHaveLength(2);
+    expect(screen.getByText('#water resources')).toBeOnTheScreen();
+    expect(screen.getByText('#sky')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getAllByText('Copy')[0]);
+    expect(clipboard.writes.at(-1)).toBe('water resources');
+  });
+
+  test('lower-casing does not depend on the locale', async () => {
+    await showDetail({ pageType: 'analyze', hashtags: [{ description: 'İSTANBUL Ünİ' }] });
+    expect(screen.getByText(`#${'İSTANBUL Ünİ'.toLowerCase()}`)).toBeOnTheScreen();
+  });
+
+  test.each(['analyze', 'other'] as const)(
+    'page type %s without labels shows the analyze form with "Boost Media" only',
+    async (pageType) => {
+      const testStore = await showDetail({ pageType, hashtags: undefined });
+      expect(screen.getByText('Analyze Media')).toBeOnTheScreen();
+      expect(screen.queryAllByTestId('hashtag-row')).toHaveLength(0);
+      await fireEvent.press(screen.getByText('Boost Media'));
+      const opened = dispatched<{ status: unknown; popupType: unknown }>(testStore, PostTypes.UPDATE_ANALYZE_POPUP);
+      expect(opened.map(({ status, popupType }) => [status, popupType ?? ''])).toEqual([[true, '']]);
+    },
+  );
+
+  test('"Boost Media" is absent while "view_packets" is off', async () => {
+    await showDetail({ pageType: 'analyze', features: ['like_packets'], hashtags: [{ description: 'Sea' }] });
+    expect(screen.queryByText('Boost Media')).toBeNull();
+    expect(screen.getByText('#sea')).toBeOnTheScreen();
+  });
+});
+
+describe('screen', () => {
+  test('draws nothing without an active post, not even the header', async () => {
+    await showDetail({ activePost: false });
+    expect(screen.queryByTestId('post-detail-screen')).toBeNull();
+    expect(screen.queryByText('Populate Media')).toBeNull();
+    expect(screen.queryByTestId('header-back')).toBeNull();
+  });
+
+  test('scrolls to the end 400 ms after it is shown, and not when it is gone by then', async () => {
+    jest.useFakeTimers();
+    try {
+      const scrollToEnd = jest.fn();
+      const { ScrollView } = jest.requireActual('react-native');
+      const spy = jest.spyOn(ScrollView.prototype ?? {}, 'scrollToEnd' as never);
+      spy.mockImplementation(scrollToEnd as never);
+      await showDetail({ packets: likePackets() });
+      await act(() => jest.advanceTimersByTime(399));
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      await act(() => jest.advanceTimersByTime(1));
+      expect(scrollToEnd).toHaveBeenCalledWith({ animated: true });
+
+      scrollToEnd.mockClear();
+      await showDetail({ packets: likePackets() });
+      await screen.unmount();
+      await act(() => jest.advanceTimersByTime(1000));
+      expect(scrollToEnd).not.toHaveBeenCalled();
+      spy.mockRestore();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
