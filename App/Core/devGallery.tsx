@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import GalleryScreen from '../Screens/Gallery/GalleryScreen';
+import { GalleryScreen } from '../Screens/Gallery/GalleryScreen';
 
 /** The widget gallery opens on web at "#gallery", in every build but production. */
 export function wantsDevGallery(): boolean {
