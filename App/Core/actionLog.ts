@@ -31,22 +31,41 @@ export type ActionLogEntry = { action: unknown; prevState: unknown; nextState: u
 /**
  * Writes every action with the state before and after it, the login token masked.
  * It stays in the chain in every build; `enabled` decides whether it writes.
+ *
+ * The flow runner sits behind the log and reacts inside the same dispatch, so the state
+ * after an action is taken from the reducer itself (`observe` wraps the root reducer):
+ * actions that flows dispatch in response then show up after it, each with its own states.
  */
 export function createActionLog(options: {
   enabled: boolean;
   write: (entry: ActionLogEntry) => void;
-}): Middleware {
-  return (api) => (next) => (action) => {
+}) {
+  const before = new Map<unknown, unknown>();
+  const middleware: Middleware = (api) => (next) => (action) => {
     if (!options.enabled) return next(action);
-    const prevState = api.getState();
-    const result = next(action);
-    options.write({
-      action: maskAction(action),
-      prevState: maskState(prevState),
-      nextState: maskState(api.getState()),
-    });
-    return result;
+    before.set(action, api.getState());
+    try {
+      return next(action);
+    } finally {
+      before.delete(action);
+    }
   };
+  function observe<S, A extends { type: string }>(reducer: (state: S | undefined, action: A) => S) {
+    return (state: S | undefined, action: A): S => {
+      const nextState = reducer(state, action);
+      if (options.enabled && before.has(action)) {
+        const prevState = before.get(action);
+        before.delete(action);
+        options.write({
+          action: maskAction(action),
+          prevState: maskState(prevState),
+          nextState: maskState(nextState),
+        });
+      }
+      return nextState;
+    };
+  }
+  return { middleware, observe };
 }
 
 export function writeToConsole({ action, prevState, nextState }: ActionLogEntry) {

@@ -84,3 +84,17 @@ describe('flow table', () => {
     expect(app.failures).toEqual([]);
   });
 });
+
+test('the action log lists a flow-started action after the action that started it', async () => {
+  function* react() {
+    yield put(SettingsActions.setLoading(true));
+  }
+  const app = await makeTestStore({ table: [[SettingsTypes.STARTUP, react as never]] });
+  app.store.dispatch(SettingsActions.startup(null));
+  const [first, second] = app.logged.slice(-2);
+  expect((first.action as { type: string }).type).toBe('STARTUP');
+  expect((first.nextState as RootState).settings.loading).toBe(false);
+  expect((second.action as { type: string }).type).toBe('SET_LOADING');
+  expect((second.prevState as RootState).settings.loading).toBe(false);
+  expect((second.nextState as RootState).settings.loading).toBe(true);
+});

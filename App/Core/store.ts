@@ -25,10 +25,8 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
     onError: (error) => warn('A flow failed', error),
   });
   // 1. action log first, then the flow runner
-  const middleware = new Tuple(
-    createActionLog(options.log ?? { enabled: false, write: writeToConsole }),
-    flowRunner,
-  );
+  const actionLog = createActionLog(options.log ?? { enabled: false, write: writeToConsole });
+  const middleware = new Tuple(actionLog.middleware, flowRunner);
   // 2. persistence: the whole tree under "root", version 1; the storage keeps the token apart.
   const persisted = persistReducer<RootState>(
     {
@@ -46,7 +44,7 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
   );
   // 3. the store, without the toolkit's development checks (they walk the whole tree per action)
   const store = configureStore({
-    reducer: persisted,
+    reducer: actionLog.observe(persisted),
     middleware: () => middleware,
     devTools: false,
   });
