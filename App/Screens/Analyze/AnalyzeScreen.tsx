@@ -42,5 +42,5 @@ export default function AnalyzeScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { marginBottom: 15 },
+  header: { marginHorizontal: 12, marginTop: 10, marginBottom: 15 },
 });

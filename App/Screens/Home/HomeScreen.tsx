@@ -61,5 +61,5 @@ export default function HomeScreen({ navigation, route }: MainTabScreenProps<'Ma
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { marginBottom: 15 },
+  header: { marginHorizontal: 12, marginTop: 10, marginBottom: 15 },
 });

@@ -163,7 +163,7 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1, justifyContent: 'space-between' },
-  logo: { height: 70, marginHorizontal: 30 },
+  logo: { height: 70, aspectRatio: 3, alignSelf: 'center' },
   welcome: {
     backgroundColor: Colors.veryLightPink,
     borderColor: Colors.lightPeach,

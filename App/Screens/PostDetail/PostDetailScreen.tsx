@@ -62,11 +62,11 @@ function HashtagRow({ label }: { label: LabelAnnotation }) {
   const text = hashtagText(label);
   return (
     <View style={[styles.card, styles.hashtagRow]} testID="hashtag-row">
-      <View style={styles.third}>
+      {/* The empty middle third is left to long labels, so they wrap between words. */}
+      <View style={styles.twoThirds}>
         <Text style={styles.hashtagTitle}>Hashtag</Text>
         <Text style={styles.hashtag}>{`#${text}`}</Text>
       </View>
-      <View style={styles.third} />
       <View style={[styles.third, styles.copyColumn]}>
         <AppButton
           onPress={() => writeToClipboard(text)}
@@ -192,7 +192,7 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.paleGrey },
-  userCard: { marginVertical: 15 },
+  userCard: { marginHorizontal: 12, marginVertical: 15 },
   section: {
     backgroundColor: Colors.veryLightPink,
     borderTopWidth: StyleSheet.hairlineWidth,
@@ -220,6 +220,7 @@ const styles = StyleSheet.create({
   free: { ...Fonts.style.regularBold, color: Colors.lightIndigo },
   hashtagRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
   third: { flex: 1 },
+  twoThirds: { flex: 2 },
   hashtagTitle: { ...Fonts.style.smallLight, color: Colors.battleshipGrey },
   hashtag: { ...Fonts.style.mediumSemiBold, color: Colors.black85 },
   copyColumn: { alignItems: 'flex-end' },

@@ -15,6 +15,7 @@ export default function SplashScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  box: { height: 70, alignSelf: 'stretch', backgroundColor: Colors.white },
-  logo: { flex: 1 },
+  box: { height: 70, alignSelf: 'stretch', alignItems: 'center', backgroundColor: Colors.white },
+  // The picture is three times as wide as it is high.
+  logo: { height: 70, aspectRatio: 3 },
 });
