@@ -51,7 +51,8 @@ describe('PostGrid', () => {
 
   test.each([
     [390, false, 162.5, 255],
-    [360, true, 147.5, 255],
+    [360, false, 147.5, 255],
+    [360, true, 147.5, 270.5],
     [390, true, 162.5, 285.5],
   ])('at width %i (explore %s) items are %d wide and %d high', (width, explore, itemWidth, height) => {
     expect(gridItemSize(width, explore)).toMatchObject({ width: itemWidth, height });
