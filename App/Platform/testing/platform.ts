@@ -77,8 +77,12 @@ export function makeFakeBilling(options: { products?: StoreProduct[] } = {}) {
     calls,
     /** true / false: what initConnection answers; an Error: it rejects with it. */
     initResult: true as boolean | Error,
+    /** What fetchProducts picks from (by the ids asked); starts as `options.products`. */
+    products: options.products ?? [],
     /** An Error makes fetchProducts reject. */
     fetchProductsError: null as Error | null,
+    /** true: fetchProducts never answers, as a store that hangs. */
+    holdFetchProducts: false,
     requestOutcome: 'resolve' as 'resolve' | 'hold' | StoreError,
     finishError: null as Error | null,
 
@@ -90,7 +94,8 @@ export function makeFakeBilling(options: { products?: StoreProduct[] } = {}) {
     async fetchProducts(productIds: readonly string[]) {
       calls.fetchProducts.push([...productIds]);
       if (fake.fetchProductsError) throw fake.fetchProductsError;
-      return (options.products ?? []).filter((product) => productIds.includes(product.productId));
+      if (fake.holdFetchProducts) await new Promise<never>(() => {});
+      return fake.products.filter((product) => productIds.includes(product.productId));
     },
     requestPurchase(productId: string, requestOptions?: PurchaseRequestOptions) {
       calls.requestPurchase.push(requestOptions ? { productId, options: requestOptions } : { productId });
@@ -308,7 +313,7 @@ export function makeFakeAlerts() {
  * their time and lets the promise chains they start run. Works with flows that `call(timers.delay)`.
  */
 export function makeFakeTimers() {
-  type Pending = { at: number; order: number; fire: () => void };
+  type Pending = { at: number; ms: number; order: number; fire: () => void };
   let now = 0;
   let order = 0;
   let pending: Pending[] = [];
@@ -316,7 +321,7 @@ export function makeFakeTimers() {
 
   const schedule = (ms: number, fire: () => void) => {
     started.push(ms);
-    pending.push({ at: now + Math.max(0, ms), order: (order += 1), fire });
+    pending.push({ at: now + Math.max(0, ms), ms, order: (order += 1), fire });
   };
 
   const fake = {
@@ -324,6 +329,8 @@ export function makeFakeTimers() {
     started,
     now: () => now,
     pendingCount: () => pending.length,
+    /** The durations of the timers not fired yet, in the order they were started. */
+    pendingDelays: () => pending.map((timer) => timer.ms),
     delay(ms: number) {
       return new Promise<void>((resolve) => schedule(ms, resolve));
     },
