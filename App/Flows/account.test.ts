@@ -192,7 +192,7 @@ describe('the "Authorization" header across login and logout', () => {
   it('a device id that cannot be read skips the login registration but still opens the tabs', async () => {
     server.handle(() => ({ json: { user: makeUser(), posts: { items: [] }, token: 't' } }));
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
-    app.platform.deviceInfo.values.getUniqueId = { error: new Error('no id') };
+    app.platform.deviceInfo.failures.uniqueId = new Error('no id');
     app.dispatch(AuthActions.loginUser(makeUser()));
     await app.until(() => app.navigation.calls.length > 0, 'navigation');
     expect(app.navigation.calls).toEqual([['navigateAndReset', 'Main']]);

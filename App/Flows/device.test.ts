@@ -36,7 +36,7 @@ describe('launch registration', () => {
 
   it('without a push token leaves firebase_id out and keeps the other seven fields', async () => {
     const app = await makeFlowHarness({ apiUrl: backend.apiUrl });
-    app.platform.push.token = { value: null };
+    app.platform.push.token = null;
     const device = await gatherLaunchDevice(app.deps, null);
     expect(Object.keys(device)).toEqual(['ip', 'app_version', 'device_id', 'brand', 'unique_hash', 'platform', 'user']);
     expect(device).toMatchObject({ user: null });
@@ -45,14 +45,14 @@ describe('launch registration', () => {
   it('with the public-IP service unreachable sends the empty text as ip', async () => {
     const app = await makeFlowHarness({ apiUrl: backend.apiUrl });
     const nowhere = await unusedUrl();
-    app.platform.publicIp = { getPublicIp: () => getPublicIp(`${nowhere}ip`) };
+    app.platform.publicIp.getPublicIp = () => getPublicIp(`${nowhere}ip`);
     const device = await gatherLaunchDevice(app.deps, null);
     expect(device).toMatchObject({ ip: '' });
   });
 
   it('rejects when a device value cannot be had', async () => {
     const app = await makeFlowHarness({ apiUrl: backend.apiUrl });
-    app.platform.deviceInfo.values.getBrand = { error: new Error('no brand') };
+    app.platform.deviceInfo.failures.brand = new Error('no brand');
     await expect(gatherLaunchDevice(app.deps, null)).rejects.toThrow('no brand');
   });
 });

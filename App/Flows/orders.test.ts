@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import type { StorePurchase } from '../Platform/types';
+import { makeStoreError } from '../Platform/testing';
 import type { Packet } from '../Services/types';
 import { startLocalServer, unusedUrl, type LocalServer } from '../Services/testing/localServer';
 import { AuthActions, PostActions, SettingsActions, packetsOfKind, type PendingOrder } from '../State';
@@ -67,7 +68,7 @@ describe('orders with scripted backend replies', () => {
     ios.dispatch(PostActions.purchasePacket(like, 'm1', false, true));
     await ios.untilAction('UPDATE_ANALYZE_POPUP');
     expect(bodies()).toEqual([{ packet_id: 11, media_id: 'm1', use_free: true, platform: 'ios' }]);
-    expect(ios.platform.billing.purchaseRequests).toEqual([]);
+    expect(ios.platform.billing.calls.requestPurchase.map((r) => r.productId)).toEqual([]);
     expect(ios.state().settings.purchasePackets).toEqual([]);
   });
 
@@ -80,10 +81,10 @@ describe('orders with scripted backend replies', () => {
     expect(app.state().auth.user).toEqual(updated);
     expect(app.state().post).toMatchObject({ analyzePopup: true, analyzePopupType: 'success' });
 
-    expect(app.platform.timers.pending.map((t) => t.ms)).toEqual([RATING_PROMPT_DELAY_MS]);
-    expect(app.platform.ratingPrompt.reviews).toEqual([]);
-    app.platform.timers.fireAll();
-    expect(app.platform.ratingPrompt.reviews).toEqual([
+    expect(app.platform.timers.pendingDelays()).toEqual([RATING_PROMPT_DELAY_MS]);
+    expect(app.platform.ratingPrompt.requests).toEqual([]);
+    await app.platform.timers.advance(RATING_PROMPT_DELAY_MS);
+    expect(app.platform.ratingPrompt.requests).toEqual([
       {
         appStoreId: '1234567890',
         googlePackageName: 'app.pulsora',
@@ -107,23 +108,23 @@ describe('orders with scripted backend replies', () => {
     expect(run.dispatched()).toEqual(['UPDATE_FOLLOWER_POPUP']);
     expect(app.state().post).toMatchObject({ followerPopup: false, followerPopupType: '' });
     expect(app.state().auth.user).toEqual(user);
-    expect(app.platform.timers.pending).toEqual([]);
+    expect(app.platform.timers.pendingDelays()).toEqual([]);
   });
 
   it('a paid order is recorded before the store is asked, then opens the success view', async () => {
     let pendingWhenAsked: PendingOrder[] = [];
     const billing = app.platform.billing;
     const request = billing.requestPurchase;
-    billing.requestPurchase = (productId) => {
+    billing.requestPurchase = (productId, options) => {
       pendingWhenAsked = app.state().settings.purchasePackets;
-      return request(productId);
+      return request(productId, options);
     };
     const run = app.start(PostActions.purchasePacket(follow, undefined, true));
     await app.untilAction('UPDATE_FOLLOWER_POPUP');
 
     expect(run.dispatched()).toEqual(['ADD_PURCHASE_PACKET', 'UPDATE_FOLLOWER_POPUP']);
     expect(pendingWhenAsked).toEqual([{ id: expect.stringMatching(/^[0-9a-f-]{36}$/), packet: follow, follower: true }]);
-    expect(billing.purchaseRequests).toEqual(['pro_follower_plan']);
+    expect(billing.calls.requestPurchase.map((r) => r.productId)).toEqual(['pro_follower_plan']);
     expect(app.state().post).toMatchObject({ followerPopup: true, followerPopupType: 'success' });
     expect(purchases()).toEqual([]);
   });
@@ -132,11 +133,11 @@ describe('orders with scripted backend replies', () => {
     const ios = await makeFlowHarness({ apiUrl: `${server.url}api/`, platformOS: 'ios' });
     ios.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
     await ios.untilAction('UPDATE_ANALYZE_POPUP');
-    expect(ios.platform.billing.purchaseRequests).toEqual(['ios.basic_like']);
+    expect(ios.platform.billing.calls.requestPurchase.map((r) => r.productId)).toEqual(['ios.basic_like']);
   });
 
   it('a cancelled store dialog closes the popup and keeps the pending order', async () => {
-    app.platform.billing.purchaseAnswer = { error: { code: 'user-cancelled', message: 'cancelled' } };
+    app.platform.billing.requestOutcome = makeStoreError({ code: 'user-cancelled', message: 'cancelled' });
     app.dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
     app.dispatch(PostActions.purchasePacket(view, 'm2'));
     await app.untilAction('UPDATE_ANALYZE_POPUP', 2);
@@ -147,7 +148,7 @@ describe('orders with scripted backend replies', () => {
   it('a store report that matches no pending order sends nothing and finishes nothing', async () => {
     await report(app, purchaseOf('ultimate_like_plans'));
     expect(purchases()).toEqual([]);
-    expect(app.platform.billing.finished).toEqual([]);
+    expect(app.platform.billing.calls.finishTransaction).toEqual([]);
   });
 
   it('a purchase the store reports as pending is neither confirmed nor finished', async () => {
@@ -155,7 +156,7 @@ describe('orders with scripted backend replies', () => {
     await app.untilAction('UPDATE_ANALYZE_POPUP');
     await report(app, purchaseOf('basic_like_plans', { purchaseState: 'pending', isPending: true }));
     expect(purchases()).toEqual([]);
-    expect(app.platform.billing.finished).toEqual([]);
+    expect(app.platform.billing.calls.finishTransaction).toEqual([]);
     expect(app.state().settings.purchasePackets).toHaveLength(1);
   });
 
@@ -167,10 +168,10 @@ describe('orders with scripted backend replies', () => {
     await app.untilAction('UPDATE_ANALYZE_POPUP');
     await report(app, purchaseOf('basic_like_plans'));
     expect(purchases()).toHaveLength(1);
-    expect(app.platform.billing.finished).toEqual([]);
+    expect(app.platform.billing.calls.finishTransaction).toEqual([]);
     expect(app.state().settings.purchasePackets).toHaveLength(1);
     expect(app.state().auth.user).toEqual(user);
-    expect(app.platform.timers.pending).toEqual([]);
+    expect(app.platform.timers.pendingDelays()).toEqual([]);
   });
 
   it('a confirmation without any reply changes nothing', async () => {
@@ -178,7 +179,7 @@ describe('orders with scripted backend replies', () => {
     offline.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
     await offline.untilAction('UPDATE_ANALYZE_POPUP');
     await report(offline, purchaseOf('basic_like_plans'));
-    expect(offline.platform.billing.finished).toEqual([]);
+    expect(offline.platform.billing.calls.finishTransaction).toEqual([]);
     expect(offline.state().settings.purchasePackets).toHaveLength(1);
   });
 
@@ -193,9 +194,9 @@ describe('orders with scripted backend replies', () => {
     await report(app, purchaseOf('basic_like_plans'));
     expect(bodies().map((b) => b.media_id)).toEqual(['m-old']);
     expect(app.state().settings.purchasePackets.map((o) => o.id)).toEqual(['other', 'newer']);
-    expect(app.platform.billing.finished).toEqual([{ purchase: expect.objectContaining({ productId: 'basic_like_plans' }), isConsumable: true }]);
+    expect(app.platform.billing.calls.finishTransaction).toEqual([{ purchase: expect.objectContaining({ productId: 'basic_like_plans' }), isConsumable: true }]);
     expect(app.state().auth.user).toEqual(updated);
-    expect(app.platform.timers.pending.map((t) => t.ms)).toEqual([RATING_PROMPT_DELAY_MS]);
+    expect(app.platform.timers.pendingDelays()).toEqual([RATING_PROMPT_DELAY_MS]);
 
     await report(app, purchaseOf('basic_like_plans'));
     expect(bodies().map((b) => b.media_id)).toEqual(['m-old', 'm-new']);
@@ -242,7 +243,7 @@ describe('a paid order against the development backend', () => {
     await report(app, purchaseOf(packet.android_sku, { receipt: second.receipt, transactionId: second.transaction_id }));
     expect(app.types().filter((t) => t === 'UPDATE_USER')).toHaveLength(userUpdates + 1);
     expect(app.state().settings.purchasePackets).toEqual([]);
-    expect(app.platform.billing.finished).toHaveLength(1);
+    expect(app.platform.billing.calls.finishTransaction).toHaveLength(1);
 
     const after = await backend.state();
     expect(after.orders.filter((o) => o.paid && o.media_id === String(media.id))).toHaveLength(2);

@@ -43,13 +43,13 @@ describe('startup against the development backend', () => {
     );
     expect(settings.newsLetters.length).toBeGreaterThan(0);
     expect(settings.packets.length).toBeGreaterThan(0);
-    expect(app.platform.billing.productQueries).toEqual([STORE_PRODUCT_IDS]);
+    expect(app.platform.billing.calls.fetchProducts).toEqual([STORE_PRODUCT_IDS]);
     expect(STORE_PRODUCT_IDS).toHaveLength(17);
 
     // The login screen waits for its timer, which no flow run owns.
     expect(app.navigation.calls).toEqual([]);
-    expect(app.platform.timers.pending.map((timer) => timer.ms)).toEqual([LOGIN_SCREEN_DELAY_MS]);
-    app.platform.timers.fireAll();
+    expect(app.platform.timers.pendingDelays()).toEqual([LOGIN_SCREEN_DELAY_MS]);
+    await app.platform.timers.advance(LOGIN_SCREEN_DELAY_MS);
     expect(app.navigation.calls).toEqual([['navigateAndReset', 'Login']]);
 
     // The popular lists arrive through their own flow.
@@ -65,7 +65,7 @@ describe('startup against the development backend', () => {
     await app.until(() => app.navigation.calls.length > 0, 'navigation');
 
     expect(app.navigation.calls).toEqual([['navigateAndReset', 'Main']]);
-    expect(app.platform.timers.pending).toEqual([]);
+    expect(app.platform.timers.pendingDelays()).toEqual([]);
     expect(app.state().auth.user?.username).toBe('demo.travels');
     expect(app.state().auth.token).toEqual(expect.any(String));
   });
@@ -82,8 +82,8 @@ describe('startup against the development backend', () => {
       expect(afterStartup(app)).toEqual(['SET_LOADING']);
       expect(app.state().settings.loading).toBe(false);
       expect(app.state().settings.packets).toEqual([]);
-      expect(app.platform.billing.productQueries).toEqual([]);
-      expect(app.platform.timers.pending).toEqual([]);
+      expect(app.platform.billing.calls.fetchProducts).toEqual([]);
+      expect(app.platform.timers.pendingDelays()).toEqual([]);
       expect(app.navigation.calls).toEqual([]);
     } finally {
       await backend.setServiceDisabled(false);
@@ -125,7 +125,7 @@ describe('startup with scripted replies', () => {
   it('sends the app version as the device information reports it, with platform "android"', async () => {
     replies({});
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/`, platformOS: 'ios' });
-    app.platform.deviceInfo.values.getAppVersion = { value: '2.3.1' };
+    app.platform.deviceInfo.values.appVersion = '2.3.1';
     await startUp(app);
     const check = server.requests.find((request) => request.url.includes('version-control'));
     expect(JSON.parse(check?.body ?? '{}')).toEqual({ version_code: '2.3.1', platform: 'android' });
@@ -161,14 +161,14 @@ describe('startup with scripted replies', () => {
   });
 
   it.each([
-    ['fails', { error: { code: 'not-prepared', message: 'no store' } }],
-    ['never answers', { hang: true as const }],
-  ])('a store catalogue query that %s is logged and startup goes on', async (_, products) => {
+    ['fails', { fetchProductsError: new Error('no store') }],
+    ['never answers', { holdFetchProducts: true }],
+  ])('a store catalogue query that %s is logged and startup goes on', async (_, store) => {
     replies({});
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/`, catalogueTimeoutMs: 50 });
-    app.platform.billing.products = products;
+    Object.assign(app.platform.billing, store);
     await startUp(app);
-    expect(app.platform.timers.pending.map((timer) => timer.ms)).toEqual([LOGIN_SCREEN_DELAY_MS]);
+    expect(app.platform.timers.pendingDelays()).toEqual([LOGIN_SCREEN_DELAY_MS]);
     expect(app.platform.debugLog.lines.some((line) => String(line.args[0]).includes('Store catalogue'))).toBe(true);
   });
 });

@@ -7,7 +7,8 @@ import { createSettingsService } from '../../Services/SettingsService';
 import { createVisionService } from '../../Services/VisionService';
 import type { RootState } from '../../State';
 import type { FlowDeps } from '../deps';
-import { makeFakeNavigation, makeFakePlatform } from './fakes';
+import { makeFakeNavigation } from '../../Navigation/testing/navigation';
+import { makeFakeDeviceInfo, makeFakePublicIp, makePlatformFakes } from '../../Platform/testing';
 
 export type HarnessOptions = {
   /** Base of the backend API ("http://127.0.0.1:PORT/api/"). */
@@ -27,7 +28,10 @@ function isSame(a: object, b: object): boolean {
 
 export async function makeFlowHarness(options: HarnessOptions) {
   const client = createApiClient({ baseURL: options.apiUrl, timeoutMs: 5_000 });
-  const platform = makeFakePlatform();
+  const platform = makePlatformFakes({
+    deviceInfo: makeFakeDeviceInfo({ uniqueId: 'install-7f3a' }),
+    publicIp: makeFakePublicIp('203.0.113.9'),
+  });
   const navigation = makeFakeNavigation();
   let i18nSetUps = 0;
   const deps: FlowDeps = {
