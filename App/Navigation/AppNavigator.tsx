@@ -20,6 +20,9 @@ export type AppNavigatorProps = {
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+// On web the page title would otherwise follow the route names ("Main", "PostDetail").
+const documentTitle = { formatter: () => 'Pulsora' };
+
 const theme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: Colors.white, card: Colors.white },
@@ -30,7 +33,7 @@ export default function AppNavigator({ user, likePacketsActive, onNavigatorRef }
   const values = useMemo(() => ({ user, likePacketsActive }), [user, likePacketsActive]);
   return (
     <ScreenContext value={values}>
-      <NavigationContainer ref={onNavigatorRef} theme={theme}>
+      <NavigationContainer ref={onNavigatorRef} theme={theme} documentTitle={documentTitle}>
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash" component={SplashScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />
