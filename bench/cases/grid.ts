@@ -1,0 +1,139 @@
+// Case 4: the Home grid over 2,000 media auto-scrolled end to end, against the same grid with empty
+// cells of the same size (the ceiling), and the other list implementation for the record.
+import type { Browser } from 'playwright-core';
+
+import { freshPage } from '../lib/browser.ts';
+import { interleave, median, row, type Row } from '../lib/stats.ts';
+import { call, openBench } from './benchPage.ts';
+import type { Ctx } from './context.ts';
+
+type Scroll = {
+  frames: number;
+  durationMs: number;
+  intervals: number[];
+  mountedMax: number;
+  mountedAvg: number;
+  blankAvg: number;
+  blankMax: number;
+  reachedEnd: boolean;
+};
+
+type Summary = {
+  fps: number;
+  dropped: number;
+  mountedMax: number;
+  mountedAvg: number;
+  blankAvg: number;
+  histogram: Record<string, number>;
+  durationMs: number;
+  reachedEnd: boolean;
+};
+
+export const GRID_MEDIA = 2000;
+/** A fast, steady fling: about 14 screens a second. */
+export const SPEED = 12_000;
+const BUCKETS = [17, 25, 34, 50, 100, Infinity];
+const DROPPED_MS = 25;
+
+function summarise(scroll: Scroll): Summary {
+  const histogram: Record<string, number> = {};
+  for (const limit of BUCKETS) histogram[limit === Infinity ? '>100' : `<=${limit}`] = 0;
+  for (const interval of scroll.intervals) {
+    const limit = BUCKETS.find((b) => interval <= b) ?? Infinity;
+    histogram[limit === Infinity ? '>100' : `<=${limit}`] += 1;
+  }
+  const dropped = scroll.intervals.filter((i) => i > DROPPED_MS).length;
+  return {
+    fps: scroll.frames / (scroll.durationMs / 1000),
+    dropped: scroll.frames ? dropped / scroll.frames : 0,
+    mountedMax: scroll.mountedMax,
+    mountedAvg: scroll.mountedAvg,
+    blankAvg: scroll.blankAvg,
+    histogram,
+    durationMs: scroll.durationMs,
+    reachedEnd: scroll.reachedEnd,
+  };
+}
+
+export async function grid(ctx: Ctx, browser: Browser): Promise<{ rows: Row[]; histograms: Record<string, Record<string, number>> }> {
+  const once = (variant: string) => async () => {
+    const session = await freshPage(browser);
+    try {
+      await openBench(session.page, `${ctx.benchOrigin}/?case=grid&variant=${variant}&n=${GRID_MEDIA}`, 'run');
+      await session.throttle(ctx.rate);
+      const scroll = await call<Scroll>(session.page, 'run', SPEED, 120_000);
+      if (!scroll.reachedEnd) throw new Error(`${variant}: the grid did not reach its end`);
+      return summarise(scroll);
+    } finally {
+      await session.close();
+    }
+  };
+  const results = await interleave(
+    ctx.runs,
+    { FlatList: once('app'), ceiling: once('ceiling'), FlashList: once('flash') },
+    (variant, index, result) =>
+      ctx.progress('grid')(variant, index, {
+        fps: result.fps.toFixed(1),
+        dropped: `${(result.dropped * 100).toFixed(1)}%`,
+        mounted: result.mountedMax,
+        blank: `${(result.blankAvg * 100).toFixed(1)}%`,
+      }),
+  );
+  const m = (variant: string, pick: (s: Summary) => number) => median(results[variant].map(pick));
+  const ceilingFps = m('ceiling', (s) => s.fps);
+  const histograms: Record<string, Record<string, number>> = {};
+  for (const [variant, list] of Object.entries(results)) {
+    histograms[variant] = Object.fromEntries(
+      Object.keys(list[0].histogram).map((bucket) => [bucket, median(list.map((s) => s.histogram[bucket]))]),
+    );
+  }
+  const rows: Row[] = [];
+  for (const variant of ['FlatList', 'FlashList']) {
+    const label = variant === 'FlatList' ? 'PostGrid (FlatList)' : 'same cells in FlashList';
+    const fps = m(variant, (s) => s.fps);
+    const dropped = m(variant, (s) => s.dropped) * 100;
+    const mountedMax = m(variant, (s) => s.mountedMax);
+    rows.push(
+      row({
+        case: '4 grid',
+        metric: `${label}: avg frame rate`,
+        value: fps,
+        unit: 'fps',
+        baseline: 'empty fixed-size cells',
+        baselineValue: ceilingFps,
+        target: '>=0.9x',
+        met: fps / ceilingFps >= 0.9,
+        runs: ctx.runs,
+      }),
+      row({
+        case: '4 grid',
+        metric: `${label}: dropped frames (>${DROPPED_MS} ms)`,
+        value: dropped,
+        unit: '%',
+        baseline: 'empty fixed-size cells',
+        baselineValue: m('ceiling', (s) => s.dropped) * 100,
+        target: '<2%',
+        met: dropped < 2,
+      }),
+      row({
+        case: '4 grid',
+        metric: `${label}: mounted cells, max (of ${GRID_MEDIA})`,
+        value: mountedMax,
+        unit: 'cells',
+        baseline: 'empty fixed-size cells',
+        baselineValue: m('ceiling', (s) => s.mountedMax),
+        target: 'bounded (<=10% of list)',
+        met: mountedMax <= GRID_MEDIA / 10,
+      }),
+      row({
+        case: '4 grid',
+        metric: `${label}: blank area, avg`,
+        value: m(variant, (s) => s.blankAvg) * 100,
+        unit: '%',
+        baseline: 'empty fixed-size cells',
+        baselineValue: m('ceiling', (s) => s.blankAvg) * 100,
+      }),
+    );
+  }
+  return { rows, histograms };
+}
