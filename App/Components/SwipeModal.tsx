@@ -85,6 +85,8 @@ export function SwipeModal({
           gesture.dy > 8 &&
           Math.abs(gesture.dy) > Math.abs(gesture.dx) * 1.5 &&
           (canSwipe?.() ?? true),
+        // Once the panel follows the finger it keeps the gesture; a scroll view does not take it back.
+        onPanResponderTerminationRequest: () => false,
         onPanResponderMove: (_, gesture) => drag.setValue(Math.max(0, gesture.dy)),
         onPanResponderRelease: (_, gesture) => {
           if (gesture.dy > SWIPE_DISTANCE || gesture.vy > SWIPE_VELOCITY) {
@@ -158,7 +160,8 @@ const styles = StyleSheet.create({
   bottom: { justifyContent: 'flex-end' },
   center: { justifyContent: 'center' },
   backdrop: { backgroundColor: '#000000' },
-  bottomPanel: { width: '100%', marginBottom: -BOUNCE_ROOM },
+  // On the web a text selection ends a drag, so the panel's texts are not selectable.
+  bottomPanel: { width: '100%', marginBottom: -BOUNCE_ROOM, userSelect: 'none' } as ViewStyle,
   centerPanel: { width: '100%' },
   bounceRoom: { height: BOUNCE_ROOM },
 });
