@@ -177,9 +177,13 @@ describe('FollowerPopup', () => {
     expect(boostNow()).toBeEnabled();
   });
 
-  it('the Close pill closes it with the empty mode', async () => {
+  it.each([
+    ['the Close pill', () => fireEvent.press(screen.getByTestId('follower-popup-close'))],
+    ['the system back action', () => fireEvent(screen.getByTestId('follower-popup'), 'requestClose')],
+    ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('follower-popup-backdrop'))],
+  ])('%s closes it with the empty mode', async (_, close) => {
     const popup = await renderWithStore(<FollowerPopup />, { preload: open(['follower_packets']) });
-    await fireEvent.press(screen.getByTestId('follower-popup-close'));
+    await close();
     expect(popup.dispatched()).toEqual([PostActions.updateFollowerPopup(false, '')]);
   });
 });
