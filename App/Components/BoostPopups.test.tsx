@@ -180,7 +180,7 @@ describe('FollowerPopup', () => {
   it.each([
     ['the Close pill', () => fireEvent.press(screen.getByTestId('follower-popup-close'))],
     ['the system back action', () => fireEvent(screen.getByTestId('follower-popup'), 'requestClose')],
-    ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('follower-popup-backdrop'))],
+    ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('follower-popup-backdrop', { includeHiddenElements: true }))],
   ])('%s closes it with the empty mode', async (_, close) => {
     const popup = await renderWithStore(<FollowerPopup />, { preload: open(['follower_packets']) });
     await close();
