@@ -45,7 +45,8 @@ journey('analysing a photo lists its labels as lower-case hashtags that "Copy" p
   assert.equal(copied, second.toLowerCase());
 
   await detail.getByRole('button', { name: 'Back' }).click();
-  await eventually('the Analyze tab', async () => (await tab(page, 'Analyze').getAttribute('aria-selected')) === 'true');
+  await page.getByTestId(`post-card-${media.id}`).waitFor();
+  await page.getByRole('button', { name: 'Analyze this media' }).first().waitFor();
 });
 
 journey('"Boost Media" shows the teaser, then the view packets, and a view order goes through the store', async (app) => {

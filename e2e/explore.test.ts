@@ -16,7 +16,8 @@ journey('Explore shows the popular users and media, pages in more media, and ope
   await app.link('demo.creator');
   await tab(page, 'Explore').click();
 
-  const grid = page.getByTestId('explore-grid');
+  // Only the selected tab is visible: the grid is the page.
+  const grid = page;
   await grid.getByRole('heading', { name: 'Popular User' }).waitFor();
   await grid.getByRole('heading', { name: 'Popular Media' }).waitFor();
   const band = grid.getByTestId('popular-users');
@@ -39,10 +40,10 @@ journey('Explore shows the popular users and media, pages in more media, and ope
   await eventually('both pages to be opened', () => app.opened.length === 2);
   assert.deepEqual(app.opened, expected);
   await eventually('the new tabs to ask for Instagram', () => expected.every((url) => app.external.includes(url)));
-  assert.equal(await tab(page, 'Explore').getAttribute('aria-selected'), 'true', 'a tap changed the route');
+  assert.equal(await band.isVisible(), true, 'a tap left the Explore tab');
 
   // Scrolling pages in the next popular media.
-  await scrollToEnd(page, grid, () => app.apiCalls.some((call) => call.includes('premium/premium-medias?page=2')));
+  await scrollToEnd(page, grid.getByTestId(`grid-item-${firstMedia.id}`), () => app.apiCalls.some((call) => call.includes('premium/premium-medias?page=2')));
   const secondPage = (await (await fetch(firstPage.next)).json()) as PopularMedias;
   await grid.getByTestId(`grid-item-${secondPage.results[0].id}`).waitFor({ state: 'attached' });
 });

@@ -1,7 +1,7 @@
 // Journeys through the web build in Debian's Chromium, against a fresh development backend
 // for every journey. Nothing leaves the machine: requests to other addresses are answered
 // here and recorded, and so are the addresses the app asks the browser to open.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { after, before, test } from 'node:test';
@@ -107,13 +107,27 @@ function prepareWebBuild(): void {
     }
   }
   try {
-    // The action log goes to the console, which a failing journey saves.
-    const settings = { ...localSettings(ORIGIN, VISION_KEY), EXPO_PUBLIC_PULSORA_ACTION_LOG: '1' };
-    const built = ensureWebBuild(webDir, settings);
-    if (built) console.log(`# e2e: web build made in ${((Date.now() - started) / 1000).toFixed(1)} s at ${webDir}`);
+    // The action log goes to the console, which a failing journey saves. A bundler cache of
+    // our own: exports of other settings running at the same time share the default one.
+    const metroTmp = join(tmpdir(), `pulsora-e2e-tmp-${PORT}`);
+    mkdirSync(metroTmp, { recursive: true });
+    const settings = { ...localSettings(ORIGIN, VISION_KEY), EXPO_PUBLIC_PULSORA_ACTION_LOG: '1', TMPDIR: metroTmp };
+    for (let attempt = 1; ; attempt += 1) {
+      const built = ensureWebBuild(webDir, settings);
+      if (built) console.log(`# e2e: web build made in ${((Date.now() - started) / 1000).toFixed(1)} s at ${webDir}`);
+      if (bundleTalksTo(`${ORIGIN}/api/`)) break;
+      rmSync(join(webDir, '.build-stamp'), { force: true });
+      if (attempt === 2) throw new Error(`The web build in ${webDir} does not use the backend at ${ORIGIN}`);
+    }
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
+}
+
+function bundleTalksTo(address: string): boolean {
+  const dir = join(webDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return false;
+  return readdirSync(dir).some((file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(address));
 }
 
 let browser: Browser | undefined;
@@ -136,8 +150,19 @@ const isLocal = (url: string) => url.startsWith(`${ORIGIN}/`) || url === ORIGIN;
 async function freshServer(): Promise<{ server: RunningServer; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pulsora-e2e-data-'));
   symlinkSync(pictureCache, join(dataDir, 'picture-cache'));
-  const server = await startServer({ host: '127.0.0.1', port: PORT, dataDir, webDir, visionKey: VISION_KEY, log: false });
-  return { server, dataDir };
+  // The web build has the port baked in; wait a little for another run that still holds it.
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const server = await startServer({ host: '127.0.0.1', port: PORT, dataDir, webDir, visionKey: VISION_KEY, log: false });
+      return { server, dataDir };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 20) {
+        rmSync(dataDir, { recursive: true, force: true });
+        throw new Error(`Cannot start the backend on port ${PORT} (set PULSORA_E2E_PORT for another): ${String(error)}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+  }
 }
 
 const BACKEND_PATHS = /^\/(api|vision|ip|demo|site|__dev)(\/|$)/;
@@ -253,7 +278,8 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
     },
     token: () => page.evaluate(() => sessionStorage.getItem('pulsora.secure.auth.token')),
     async api(path, body) {
-      const token = await app.token();
+      // The token reaches storage with the tree's next (debounced) write.
+      const token = await eventually('the login token in storage', () => app.token().then((value) => value ?? undefined));
       const response = await fetch(`${ORIGIN}/api/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
         headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) },
@@ -267,6 +293,8 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
       await getStarted(page).click();
       await page.getByRole('button', { name: 'Link this account' }).click();
       await waitForHome(page);
+      // The account popup bounces out over the home tab.
+      await page.getByText('Installation Started').waitFor({ state: 'hidden' });
     },
   };
 
@@ -362,6 +390,11 @@ export async function waitForHome(page: Page): Promise<void> {
   await tab(page, 'Home').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
+/** True when no tab screen is mounted any more (a reset stack, not a hidden one). */
+export async function tabsGone(page: Page): Promise<boolean> {
+  return (await page.getByRole('tab').count()) === 0 && (await page.locator('[data-testid^="grid-item-"]').count()) === 0;
+}
+
 /** The login screen. */
 export function getStarted(page: Page): Locator {
   return page.getByRole('button', { name: 'Get Started' });
@@ -415,27 +448,43 @@ export async function storedRoot(page: Page): Promise<string | null> {
 
 /** Opens the first media of the home grid in the detail screen. */
 export async function openFirstMedia(page: Page): Promise<void> {
-  await page.getByTestId('home-grid').getByRole('button', { name: 'Open post', exact: true }).first().click();
+  await page.getByRole('button', { name: 'Open post', exact: true }).first().click();
   await page.getByTestId('post-detail-screen').getByText('Populate Media', { exact: true }).waitFor();
 }
 
-/** Scrolls the list inside `list` down, step by step, until `done` holds. */
-export async function scrollToEnd(page: Page, list: Locator, done: () => boolean | Promise<boolean>, timeout = 15_000): Promise<void> {
-  const box = await list.boundingBox();
-  if (box) await page.mouse.move(box.x + box.width / 2, box.y + Math.min(box.height / 2, 300));
+/** Scrolls the list that holds `item` down, step by step, until `done` holds. */
+export async function scrollToEnd(page: Page, item: Locator, done: () => boolean | Promise<boolean>, timeout = 15_000): Promise<void> {
+  const box = await item.boundingBox();
+  if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await eventually(
     'the list to page in more',
     async () => {
       if (await done()) return true;
       await page.mouse.wheel(0, 2500);
-      await list.evaluate((node) => {
-        const scroller = [node, ...node.querySelectorAll('*')].find(
-          (element) => element.scrollHeight > element.clientHeight + 10 && getComputedStyle(element).overflowY !== 'visible',
-        );
-        if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      await item.evaluate((node) => {
+        for (let element = node.parentElement; element; element = element.parentElement) {
+          const { overflowY } = getComputedStyle(element);
+          if ((overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 10) {
+            element.scrollTop = element.scrollHeight;
+            return;
+          }
+        }
       });
       return false;
     },
     timeout,
   );
+}
+
+/** Scrolls the list that holds `item` back to its top. */
+export async function scrollToTop(item: Locator): Promise<void> {
+  await item.evaluate((node) => {
+    for (let element = node.parentElement; element; element = element.parentElement) {
+      const { overflowY } = getComputedStyle(element);
+      if ((overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 10) {
+        element.scrollTop = 0;
+        return;
+      }
+    }
+  });
 }

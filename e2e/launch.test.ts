@@ -35,7 +35,8 @@ journey('first launch shows the splash screen, then the login screen about 1.5 s
   for (const line of ["We don't need your password", 'Promote your profile to millions of people', 'Unique analytics to reach more users']) {
     await page.getByText(line).waitFor();
   }
-  assert.equal(await isShown(splash(app)), false, 'the splash screen stays under the login screen');
+  // Replaced, not covered: nothing to go back to.
+  await eventually('the splash screen to be unmounted', async () => (await splash(app).count()) === 0);
 
   const state = await app.state();
   assert.equal(state.devices.length, 1, 'the device registered once');

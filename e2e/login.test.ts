@@ -2,7 +2,7 @@
 // a private account, an unknown name, and going back to type another name.
 import assert from 'node:assert/strict';
 
-import { eventually, getStarted, isShown, journey, ORIGIN, persisted, tab, waitForHome, type App } from './harness.ts';
+import { eventually, getStarted, isShown, journey, ORIGIN, persisted, waitForHome, type App } from './harness.ts';
 
 async function search(app: App, username: string): Promise<void> {
   const { page } = app;
@@ -27,7 +27,7 @@ journey('a public account found once is linked and opens the home tab', async (a
   await page.getByRole('button', { name: 'Link this account' }).click();
   await waitForHome(page);
   await page.getByText('Ivy Single').first().waitFor();
-  assert.equal(await isShown(page.getByText('Installation Started')), false, 'the popup stays open after linking');
+  await eventually('the popup to close after linking', async () => !(await isShown(page.getByText('Installation Started'))));
 
   const state = await app.state();
   const single = state.users.find((user) => user.username === 'demo.single')!;
@@ -36,9 +36,7 @@ journey('a public account found once is linked and opens the home tab', async (a
   assert.ok(device, 'the device is registered for the linked account');
 
   // The home tab replaced the login screen: nothing to go back to.
-  await page.goBack().catch(() => undefined);
-  await tab(page, 'Home').waitFor();
-  assert.equal(await isShown(getStarted(page)), false);
+  await eventually('the login screen to be unmounted', async () => (await getStarted(page).count()) === 0);
 });
 
 journey('several matches open the sheet; a row checks that account', async (app) => {

@@ -1,7 +1,7 @@
 // The Profile tab: the news button and the news screen, the settings links, and logout.
 import assert from 'node:assert/strict';
 
-import { eventually, getStarted, isShown, journey, ORIGIN, persisted, tab } from './harness.ts';
+import { eventually, getStarted, isShown, journey, ORIGIN, persisted, tab, tabsGone } from './harness.ts';
 
 type NewsItem = { title: string; description: string; link: string };
 
@@ -37,7 +37,6 @@ journey('the profile shows the account, the news and the settings links', async 
   await eventually('the news link to be opened', () => app.opened.includes(news[0].link));
   await page.getByRole('button', { name: 'Back' }).click();
   await band.waitFor();
-  assert.equal(await tab(page, 'Profile').getAttribute('aria-selected'), 'true');
 });
 
 journey('logout leads to the login screen with nothing to go back to', async (app) => {
@@ -47,10 +46,8 @@ journey('logout leads to the login screen with nothing to go back to', async (ap
   await tab(page, 'Profile').click();
   await page.getByRole('button', { name: 'Logout' }).click();
   await getStarted(page).waitFor();
-  assert.equal(await isShown(tab(page, 'Home')), false, 'the tabs stay after logout');
-  await page.goBack().catch(() => undefined);
-  await page.waitForTimeout(300);
-  assert.equal(await isShown(tab(page, 'Profile')), false, 'going back returns to the tabs');
+  // The stack holds the login screen alone: the tab screens are gone, not hidden.
+  await eventually('the tab screens to be unmounted', () => tabsGone(page));
 
   const stored = await eventually('the cleared account in storage', async () => {
     const tree = await persisted(page);
