@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { FlowDeps } from '../Flows';
-import { makeFakeNavigation, makeFakePlatform } from '../Flows/testing/fakes';
+import { makeFakeNavigation } from '../Navigation/testing/navigation';
+import { makePlatformFakes } from '../Platform/testing';
 import type { Packet } from '../Services/types';
 import { PostActions, PostTypes, SettingsActions } from '../State';
 import BoostPopup from './BoostPopup';
@@ -16,7 +17,7 @@ const purchases = (actions: { type: string }[]) =>
 
 /** The paid order flow over fake store billing: the store "sells" whatever it is asked for. */
 function orderDeps() {
-  const platform = makeFakePlatform();
+  const platform = makePlatformFakes();
   const deps = {
     platform,
     navigation: makeFakeNavigation(),
@@ -82,7 +83,7 @@ describe('BoostPopup', () => {
     await fireEvent.press(row(small));
     await fireEvent.press(boostNow());
 
-    expect(billing.purchaseRequests).toEqual([small.android_sku]);
+    expect(billing.calls.requestPurchase.map((r) => r.productId)).toEqual([small.android_sku]);
     expect(await screen.findByText('Congratulations!')).toBeOnTheScreen();
     expect(screen.getByText('Your boost operation has been created.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('order-success-close'));
