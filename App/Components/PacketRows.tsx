@@ -22,6 +22,7 @@ export function PacketRow({ packet, countText, selected, onSelect }: PacketRowPr
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={`${packet.name}, ${countText}, $${packet.price}`}
       onPress={() => onSelect(packet)}
       style={[styles.row, selected ? styles.selected : null, { padding: inset }]}

@@ -70,6 +70,7 @@ export default function TabBar({ state, navigation }: BottomTabBarProps) {
               accessibilityRole="tab"
               accessibilityLabel={TAB_LABELS[name]}
               accessibilityState={{ selected: focused }}
+              aria-selected={focused}
               onPress={onPress}
               style={styles.tab}
               testID={`tab-${name}`}
