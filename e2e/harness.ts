@@ -1,13 +1,28 @@
 // Journeys through the web build in Debian's Chromium, against a fresh development backend
 // for every journey. Nothing leaves the machine: requests to other addresses are answered
 // here and recorded, and so are the addresses the app asks the browser to open.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { execFileSync } from 'node:child_process';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app.ts';
 import { ensureWebBuild, localSettings } from '../scripts/webBuild.ts';
@@ -89,7 +104,9 @@ function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set PULSORA_CHROMIUM to its path.');
+  throw new Error(
+    'No Chromium found: install Debian\'s "chromium" or set PULSORA_CHROMIUM to its path.',
+  );
 }
 
 /** Builds the web export once; a second test file of the same run reuses it. */
@@ -111,13 +128,21 @@ function prepareWebBuild(): void {
     // our own: exports of other settings running at the same time share the default one.
     const metroTmp = join(tmpdir(), `pulsora-e2e-tmp-${PORT}`);
     mkdirSync(metroTmp, { recursive: true });
-    const settings = { ...localSettings(ORIGIN, VISION_KEY), EXPO_PUBLIC_PULSORA_ACTION_LOG: '1', TMPDIR: metroTmp };
+    const settings = {
+      ...localSettings(ORIGIN, VISION_KEY),
+      EXPO_PUBLIC_PULSORA_ACTION_LOG: '1',
+      TMPDIR: metroTmp,
+    };
     for (let attempt = 1; ; attempt += 1) {
       const built = ensureWebBuild(webDir, settings);
-      if (built) console.log(`# e2e: web build made in ${((Date.now() - started) / 1000).toFixed(1)} s at ${webDir}`);
+      if (built)
+        console.log(
+          `# e2e: web build made in ${((Date.now() - started) / 1000).toFixed(1)} s at ${webDir}`,
+        );
       if (bundleTalksTo(`${ORIGIN}/api/`)) break;
       rmSync(join(webDir, '.build-stamp'), { force: true });
-      if (attempt === 2) throw new Error(`The web build in ${webDir} does not use the backend at ${ORIGIN}`);
+      if (attempt === 2)
+        throw new Error(`The web build in ${webDir} does not use the backend at ${ORIGIN}`);
     }
   } finally {
     rmSync(lock, { recursive: true, force: true });
@@ -127,7 +152,9 @@ function prepareWebBuild(): void {
 function bundleTalksTo(address: string): boolean {
   const dir = join(webDir, '_expo', 'static', 'js', 'web');
   if (!existsSync(dir)) return false;
-  return readdirSync(dir).some((file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(address));
+  return readdirSync(dir).some(
+    (file) => file.endsWith('.js') && readFileSync(join(dir, file), 'utf8').includes(address),
+  );
 }
 
 let browser: Browser | undefined;
@@ -153,12 +180,21 @@ async function freshServer(): Promise<{ server: RunningServer; dataDir: string }
   // The web build has the port baked in; wait a little for another run that still holds it.
   for (let attempt = 0; ; attempt += 1) {
     try {
-      const server = await startServer({ host: '127.0.0.1', port: PORT, dataDir, webDir, visionKey: VISION_KEY, log: false });
+      const server = await startServer({
+        host: '127.0.0.1',
+        port: PORT,
+        dataDir,
+        webDir,
+        visionKey: VISION_KEY,
+        log: false,
+      });
       return { server, dataDir };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 20) {
         rmSync(dataDir, { recursive: true, force: true });
-        throw new Error(`Cannot start the backend on port ${PORT} (set PULSORA_E2E_PORT for another): ${String(error)}`);
+        throw new Error(
+          `Cannot start the backend on port ${PORT} (set PULSORA_E2E_PORT for another): ${String(error)}`,
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
@@ -178,14 +214,21 @@ const TYPES: Record<string, string> = {
 };
 
 /** A file of the web build for a path the backend would serve from it, as the backend does. */
-function webFile(pathname: string): { status: number; contentType: string; body: Buffer } | undefined {
+function webFile(
+  pathname: string,
+): { status: number; contentType: string; body: Buffer } | undefined {
   if (BACKEND_PATHS.test(pathname)) return undefined;
   let relative = decodeURIComponent(pathname).replace(/^\/+/, '');
   if (relative.includes('..')) return undefined;
   if (!relative || !extname(relative)) relative = 'index.html';
   const file = join(webDir, relative);
-  if (!existsSync(file)) return { status: 404, contentType: 'text/plain', body: Buffer.from('not found') };
-  return { status: 200, contentType: TYPES[extname(file)] ?? 'application/octet-stream', body: readFileSync(file) };
+  if (!existsSync(file))
+    return { status: 404, contentType: 'text/plain', body: Buffer.from('not found') };
+  return {
+    status: 200,
+    contentType: TYPES[extname(file)] ?? 'application/octet-stream',
+    body: readFileSync(file),
+  };
 }
 
 async function devPost(path: string, body: unknown): Promise<void> {
@@ -220,7 +263,11 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
     const url = route.request().url();
     if (isLocal(url)) return route.continue();
     external.push(url);
-    return route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>stand-in</title>' });
+    return route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>stand-in</title>',
+    });
   });
   await context.exposeBinding('__pulsoraOpened', (_source, url: string) => {
     opened.push(url);
@@ -228,7 +275,8 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
   // Linking.openURL on the web is window.open: record it; mails go nowhere.
   await context.addInitScript(() => {
     const original = window.open.bind(window);
-    const record = (window as unknown as { __pulsoraOpened: (url: string) => void }).__pulsoraOpened;
+    const record = (window as unknown as { __pulsoraOpened: (url: string) => void })
+      .__pulsoraOpened;
     window.open = (url?: string | URL, ...rest: [string?, string?]) => {
       const address = String(url ?? '');
       void record(address);
@@ -238,11 +286,14 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
   });
   context.on('request', (request) => {
     const url = request.url();
-    if (url.startsWith(`${ORIGIN}/api/`)) apiCalls.push(`${request.method()} ${url.slice(ORIGIN.length + 5)}`);
+    if (url.startsWith(`${ORIGIN}/api/`))
+      apiCalls.push(`${request.method()} ${url.slice(ORIGIN.length + 5)}`);
   });
   const page = await context.newPage();
   context.on('page', (newPage) => {
-    newPage.on('console', (message) => consoleLines.push(`[new tab ${message.type()}] ${message.text()}`));
+    newPage.on('console', (message) =>
+      consoleLines.push(`[new tab ${message.type()}] ${message.text()}`),
+    );
   });
   page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => consoleLines.push(`[pageerror] ${error.stack ?? error.message}`));
@@ -279,10 +330,15 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
     token: () => page.evaluate(() => sessionStorage.getItem('pulsora.secure.auth.token')),
     async api(path, body) {
       // The token reaches storage with the tree's next (debounced) write.
-      const token = await eventually('the login token in storage', () => app.token().then((value) => value ?? undefined));
+      const token = await eventually('the login token in storage', () =>
+        app.token().then((value) => value ?? undefined),
+      );
       const response = await fetch(`${ORIGIN}/api/${path}`, {
         method: body === undefined ? 'GET' : 'POST',
-        headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Token ${token}` } : {}) },
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Token ${token}` } : {}),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       return { status: response.status, body: await response.json().catch(() => null) };
@@ -309,14 +365,22 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
 }
 
 function artifactDir(name: string): string {
-  return join(artifactsRoot, name.replace(/[^a-zA-Z0-9._-]+/g, '-').replace(/^-|-$/g, '').slice(0, 120));
+  return join(
+    artifactsRoot,
+    name
+      .replace(/[^a-zA-Z0-9._-]+/g, '-')
+      .replace(/^-|-$/g, '')
+      .slice(0, 120),
+  );
 }
 
 async function saveArtifacts(name: string, app: App, error: unknown): Promise<string> {
   const dir = artifactDir(name);
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(dir, { recursive: true });
-  await app.page.screenshot({ path: join(dir, 'screenshot.png'), fullPage: false, timeout: 5_000 }).catch(() => undefined);
+  await app.page
+    .screenshot({ path: join(dir, 'screenshot.png'), fullPage: false, timeout: 5_000 })
+    .catch(() => undefined);
   writeFileSync(join(dir, 'console.log'), `${app.console.join('\n')}\n`);
   writeFileSync(
     join(dir, 'details.txt'),
@@ -339,27 +403,45 @@ export type JourneyOptions = { skip?: string; todo?: string; timeout?: number };
  * One journey: a fresh backend, a fresh browser context at phone size. A failing journey
  * leaves a screenshot and the page's console under e2e/artifacts/<name>/.
  */
-export function journey(name: string, body: (app: App) => Promise<void>, options: JourneyOptions = {}): void {
+export function journey(
+  name: string,
+  body: (app: App) => Promise<void>,
+  options: JourneyOptions = {},
+): void {
   if (!suiteReady) {
     suiteReady = true;
     setUpSuite();
   }
-  test(name, { skip: options.skip ?? false, todo: options.todo ?? false, timeout: options.timeout ?? 120_000 }, async () => {
-    const { app, close } = await openApp();
-    try {
-      await body(app);
-    } catch (error) {
-      const dir = await saveArtifacts(name, app, error);
-      console.log(`# e2e: "${name}" failed; screenshot and console log in ${dir}`);
-      throw error;
-    } finally {
-      await close();
-    }
-  });
+  test(
+    name,
+    {
+      skip: options.skip ?? false,
+      todo: options.todo ?? false,
+      timeout: options.timeout ?? 120_000,
+    },
+    async () => {
+      // Artifacts of an earlier failed run would point at a fault that is gone.
+      rmSync(artifactDir(name), { recursive: true, force: true });
+      const { app, close } = await openApp();
+      try {
+        await body(app);
+      } catch (error) {
+        const dir = await saveArtifacts(name, app, error);
+        console.log(`# e2e: "${name}" failed; screenshot and console log in ${dir}`);
+        throw error;
+      } finally {
+        await close();
+      }
+    },
+  );
 }
 
 /** Waits until `check` returns a value other than undefined/false, or fails with `what`. */
-export async function eventually<T>(what: string, check: () => Promise<T | undefined | false> | T | undefined | false, timeout = 10_000): Promise<T> {
+export async function eventually<T>(
+  what: string,
+  check: () => Promise<T | undefined | false> | T | undefined | false,
+  timeout = 10_000,
+): Promise<T> {
   const deadline = Date.now() + timeout;
   let last: unknown;
   for (;;) {
@@ -370,14 +452,19 @@ export async function eventually<T>(what: string, check: () => Promise<T | undef
       last = error;
     }
     if (Date.now() > deadline) {
-      throw new Error(`Timed out after ${timeout} ms waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+      throw new Error(
+        `Timed out after ${timeout} ms waiting for ${what}${last ? `: ${String(last)}` : ''}`,
+      );
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
 export async function isShown(locator: Locator): Promise<boolean> {
-  return locator.first().isVisible().catch(() => false);
+  return locator
+    .first()
+    .isVisible()
+    .catch(() => false);
 }
 
 /** The tab bar's entries: "Home", "Analyze", "Explore", "Profile". */
@@ -392,7 +479,10 @@ export async function waitForHome(page: Page): Promise<void> {
 
 /** True when no tab screen is mounted any more (a reset stack, not a hidden one). */
 export async function tabsGone(page: Page): Promise<boolean> {
-  return (await page.getByRole('tab').count()) === 0 && (await page.locator('[data-testid^="grid-item-"]').count()) === 0;
+  return (
+    (await page.getByRole('tab').count()) === 0 &&
+    (await page.locator('[data-testid^="grid-item-"]').count()) === 0
+  );
 }
 
 /** The login screen. */
@@ -402,13 +492,23 @@ export function getStarted(page: Page): Locator {
 
 export type PersistedTree = {
   settings: Record<string, unknown> & {
-    purchasePackets?: { id: string; packet: { id: number }; media_id?: string; follower?: boolean; use_free?: boolean }[];
+    purchasePackets?: {
+      id: string;
+      packet: { id: number };
+      media_id?: string;
+      follower?: boolean;
+      use_free?: boolean;
+    }[];
     newsLetters?: unknown[];
     packets?: unknown[];
     featureList?: { name: string }[];
   };
   auth: Record<string, unknown> & {
-    user?: { username?: string; use_free?: boolean; instagram_user?: { follower_count?: number } } | null;
+    user?: {
+      username?: string;
+      use_free?: boolean;
+      instagram_user?: { follower_count?: number };
+    } | null;
     token?: unknown;
   };
   post: Record<string, unknown> & { list?: { id: string }[] };
@@ -438,7 +538,13 @@ export async function storedRoot(page: Page): Promise<string | null> {
           get.onsuccess = () => {
             db.close();
             const value: unknown = get.result;
-            resolve(value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value));
+            resolve(
+              value === undefined
+                ? null
+                : typeof value === 'string'
+                  ? value
+                  : JSON.stringify(value),
+            );
           };
           get.onerror = () => reject(get.error);
         };
@@ -449,11 +555,19 @@ export async function storedRoot(page: Page): Promise<string | null> {
 /** Opens the first media of the home grid in the detail screen. */
 export async function openFirstMedia(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open post', exact: true }).first().click();
-  await page.getByTestId('post-detail-screen').getByText('Populate Media', { exact: true }).waitFor();
+  await page
+    .getByTestId('post-detail-screen')
+    .getByText('Populate Media', { exact: true })
+    .waitFor();
 }
 
 /** Scrolls the list that holds `item` down, step by step, until `done` holds. */
-export async function scrollToEnd(page: Page, item: Locator, done: () => boolean | Promise<boolean>, timeout = 15_000): Promise<void> {
+export async function scrollToEnd(
+  page: Page,
+  item: Locator,
+  done: () => boolean | Promise<boolean>,
+  timeout = 15_000,
+): Promise<void> {
   const box = await item.boundingBox();
   if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await eventually(
@@ -464,7 +578,10 @@ export async function scrollToEnd(page: Page, item: Locator, done: () => boolean
       await item.evaluate((node) => {
         for (let element = node.parentElement; element; element = element.parentElement) {
           const { overflowY } = getComputedStyle(element);
-          if ((overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 10) {
+          if (
+            (overflowY === 'auto' || overflowY === 'scroll') &&
+            element.scrollHeight > element.clientHeight + 10
+          ) {
             element.scrollTop = element.scrollHeight;
             return;
           }
@@ -481,7 +598,10 @@ export async function scrollToTop(item: Locator): Promise<void> {
   await item.evaluate((node) => {
     for (let element = node.parentElement; element; element = element.parentElement) {
       const { overflowY } = getComputedStyle(element);
-      if ((overflowY === 'auto' || overflowY === 'scroll') && element.scrollHeight > element.clientHeight + 10) {
+      if (
+        (overflowY === 'auto' || overflowY === 'scroll') &&
+        element.scrollHeight > element.clientHeight + 10
+      ) {
         element.scrollTop = 0;
         return;
       }

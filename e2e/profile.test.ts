@@ -1,7 +1,16 @@
 // The Profile tab: the news button and the news screen, the settings links, and logout.
 import assert from 'node:assert/strict';
 
-import { eventually, getStarted, isShown, journey, ORIGIN, persisted, tab, tabsGone } from './harness.ts';
+import {
+  eventually,
+  getStarted,
+  isShown,
+  journey,
+  ORIGIN,
+  persisted,
+  tab,
+  tabsGone,
+} from './harness.ts';
 
 type NewsItem = { title: string; description: string; link: string };
 
@@ -24,7 +33,10 @@ journey('the profile shows the account, the news and the settings links', async 
   ];
   for (const [label] of rows) await page.getByRole('link', { name: label, exact: true }).click();
   await eventually('the four addresses to be opened', () => app.opened.length === rows.length);
-  assert.deepEqual(app.opened, rows.map(([, url]) => url));
+  assert.deepEqual(
+    app.opened,
+    rows.map(([, url]) => url),
+  );
 
   await page.getByRole('button', { name: 'News', exact: true }).click();
   const list = page.getByTestId('news-list');
@@ -57,7 +69,10 @@ journey('logout leads to the login screen with nothing to go back to', async (ap
   assert.equal(await app.token(), null, 'the token stays after logout');
   const state = await eventually('the device unlinked', async () => {
     const current = await app.state();
-    return current.devices.length > 0 && current.devices.every((device) => device.account_id === null) ? current : undefined;
+    return current.devices.length > 0 &&
+      current.devices.every((device) => device.account_id === null)
+      ? current
+      : undefined;
   });
   assert.equal(state.devices.length, 1);
 
@@ -68,7 +83,9 @@ journey('logout leads to the login screen with nothing to go back to', async (ap
 
 journey('with no news the profile shows no news button', async (app) => {
   const { page } = app;
-  await page.route('**/api/newsletter/list**', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }));
+  await page.route('**/api/newsletter/list**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '[]' }),
+  );
   await app.launch();
   await app.link('demo.single');
   await tab(page, 'Profile').click();
