@@ -100,7 +100,4 @@ journey(
       'the selected packet row is not marked',
     );
   },
-  {
-    todo: 'react-native-web 0.21 ignores accessibilityState: App/Navigation/TabBar.tsx (tabs) and App/Components/PacketRows.tsx (rows) need aria-selected / aria-checked',
-  },
 );
