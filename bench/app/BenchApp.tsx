@@ -1,5 +1,6 @@
-import { useEffect, useState, type JSX } from 'react';
+import { useEffect, type JSX } from 'react';
 import { Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { GridPage } from './GridPage';
 import { PersistPage } from './PersistPage';
@@ -11,17 +12,19 @@ const params = new URLSearchParams(typeof location === 'undefined' ? '' : locati
 /** One page per benchmark case, chosen by `?case=`; each publishes its controls on `window.__bench`. */
 export default function BenchApp(): JSX.Element {
   const which = params.get('case') ?? 'restore';
-  const [ready, setReady] = useState(false);
   useEffect(() => {
     if (which === 'restore') installRestoreApi();
-    setReady(true);
   }, [which]);
+  return <SafeAreaProvider>{page(which)}</SafeAreaProvider>;
+}
+
+function page(which: string): JSX.Element {
   if (which === 'persist') return <PersistPage />;
   if (which === 'grid') return <GridPage variant={params.get('variant') ?? 'app'} count={Number(params.get('n') ?? 2000)} />;
   if (which === 'strings') return <StringsPage variant={params.get('variant') ?? 'translate'} />;
   return (
     <View>
-      <Text testID={ready ? 'bench-ready' : undefined}>restore bench</Text>
+      <Text>restore bench</Text>
     </View>
   );
 }

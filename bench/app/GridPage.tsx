@@ -104,7 +104,8 @@ export function GridPage({ variant, count }: { variant: string; count: number })
           scroller.scrollTop = 0;
           await new Promise((resolve) => setTimeout(resolve, 300));
           const geometry = measureGeometry(scroller, data.medias.length);
-          return { ...(await scrollFor(scroller, { speed, maxMs, stopAtEnd: true, geometry })), geometry };
+          const lastCellID = `grid-item-${String(data.medias[data.medias.length - 1].id)}`;
+          return { ...(await scrollFor(scroller, { speed, maxMs, stopAtEnd: true, geometry, lastCellID })), geometry };
         },
       },
     });

@@ -51,8 +51,14 @@ function Grid(): JSX.Element {
 async function run(durationMs: number, speed: number) {
   const store = bundle!.store;
   const scroller = findScroller();
-  // Start at the end of the stored list, where scrolling pages in more.
-  scroller.scrollTop = scroller.scrollHeight;
+  // Start at the end of the stored list, where scrolling pages in more: the list draws its rows
+  // in batches, so jump to the end until it asks for the first page.
+  const fastForwardStart = performance.now();
+  while (!(store.getState() as RootState).post.loading) {
+    if (performance.now() - fastForwardStart > 120_000) throw new Error('the grid never asked for a page');
+    scroller.scrollTop = scroller.scrollHeight;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
   await new Promise((resolve) => setTimeout(resolve, 1500));
   await storage!.flush();
   let actions = 0;
@@ -76,7 +82,7 @@ async function run(durationMs: number, speed: number) {
   const savingTasks = tasks.filter((task) =>
     intervals.some((i) => i.start < task.startTime + task.duration && i.end > task.startTime),
   );
-  const writes = intervals.filter((i) => i.kind === 'stringify').length;
+  const writes = intervals.filter((i) => i.kind === 'put').length;
 
   // One serialisation of the whole persisted tree, as the floor of one save.
   const tree = store.getState() as RootState & { _persist?: unknown };

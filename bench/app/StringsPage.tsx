@@ -35,11 +35,13 @@ function Card({ text, draw, index }: { text: Lookup; draw: number; index: number
   );
 }
 
-let redraw: ((draw: number) => void) | undefined;
+const redraw: { current?: (draw: number) => void } = {};
 
 function Screen({ text }: { text: Lookup }): JSX.Element {
   const [draw, setDraw] = useState(0);
-  redraw = setDraw;
+  useEffect(() => {
+    redraw.current = setDraw;
+  }, []);
   return (
     <View style={styles.screen} testID="strings-screen">
       {Array.from({ length: CARDS }, (_, index) => (
@@ -62,7 +64,7 @@ export function StringsPage({ variant }: { variant: string }): JSX.Element | nul
         /** Milliseconds for `count` synchronous redraws of the whole screen. */
         draws: (count: number, from: number) => {
           const start = performance.now();
-          for (let i = 0; i < count; i++) flushSync(() => redraw?.(from + i + 1));
+          for (let i = 0; i < count; i++) flushSync(() => redraw.current?.(from + i + 1));
           return performance.now() - start;
         },
       },

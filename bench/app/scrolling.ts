@@ -71,7 +71,15 @@ function sample(scroller: HTMLElement, geometry: CellGeometry | undefined) {
 
 export function scrollFor(
   scroller: HTMLElement,
-  options: { speed: number; maxMs: number; stopAtEnd: boolean; geometry?: CellGeometry; sampleEvery?: number },
+  options: {
+    speed: number;
+    maxMs: number;
+    stopAtEnd: boolean;
+    geometry?: CellGeometry;
+    sampleEvery?: number;
+    /** testID of the last cell: the end counts only once it is drawn (the list grows as it draws). */
+    lastCellID?: string;
+  },
 ): Promise<ScrollResult> {
   const sampleEvery = options.sampleEvery ?? 6;
   return new Promise((resolve) => {
@@ -104,7 +112,9 @@ export function scrollFor(
         blankMax = Math.max(blankMax, s.blank);
         samples += 1;
       }
-      const atEnd = scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+      const atEnd =
+        scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 &&
+        (!options.lastCellID || scroller.querySelector(`[data-testid="${options.lastCellID}"]`) !== null);
       atEndFrames = atEnd ? atEndFrames + 1 : 0;
       // At the end the list may still grow (late rows, a page coming in): a few settled frames first.
       const done = elapsed >= options.maxMs || (options.stopAtEnd && atEndFrames >= 10);

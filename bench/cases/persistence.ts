@@ -22,7 +22,7 @@ type Result = {
   longestSaveMs: number;
 };
 
-export const STORED_MEDIA = 5000;
+export const STORED_MEDIA = 2000;
 const SCROLL_MS = 8000;
 const SPEED = 3000;
 
