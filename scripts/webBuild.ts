@@ -2,7 +2,7 @@
 // when neither the sources nor the settings changed since.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
@@ -43,10 +43,14 @@ export function ensureWebBuild(outDir: string, settings: Record<string, string>)
   // Run the CLI with this very Node (24), whatever `node` the PATH would pick.
   const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
   const path = `${join(root, 'node_modules', '.bin')}:${process.env.PATH ?? ''}`;
+  // Metro keeps its cache under the temp folder; a cache of its own per output keeps builds
+  // with other settings, running at the same time, from mixing their inlined settings.
+  const tmp = `${outDir}.tmp`;
+  mkdirSync(tmp, { recursive: true });
   const result = spawnSync(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
     cwd: root,
     stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...settings, PATH: path, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, ...settings, PATH: path, TMPDIR: tmp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
   writeFileSync(stampFile, stamp);
