@@ -57,11 +57,22 @@ describe('purchase events', () => {
     const paid = makeStorePurchase({ transactionId: 'T-2', purchaseState: 'purchased' });
     const { events } = setUp([pending, paid]);
     const seen: StorePurchase[] = [];
-    events.markConnected();
+    events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
     events.emitPurchase(pending);
+    events.markConnected();
+    await flushPromises();
+    expect(seen).toEqual([pending, paid]);
+  });
+
+  it('still reports a purchase that came before any listener was attached', async () => {
+    const early = makeStorePurchase({ transactionId: 'T-3' });
+    const { events } = setUp([early]);
+    events.markConnected();
+    events.emitPurchase(early);
+    const seen: StorePurchase[] = [];
     events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
     await flushPromises();
-    expect(seen).toEqual([paid]);
+    expect(seen).toEqual([early]);
   });
 
   it('keeps other listeners going when one throws', () => {

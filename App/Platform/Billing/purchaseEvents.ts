@@ -36,6 +36,9 @@ export function createPurchaseEvents(options: {
   }
 
   function emitPurchase(purchase: StorePurchase) {
+    // Reported before anyone listens (iOS hands over unfinished transactions as soon as the
+    // connection opens): not counted as reported, so the replay still delivers it.
+    if (updatedListeners.size === 0) return;
     reported.add(purchaseKey(purchase));
     notify(updatedListeners, purchase);
   }
