@@ -1,6 +1,6 @@
 import { useCallback, useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { NavigationContainerRef, ParamListBase } from '@react-navigation/native';
+import type { NavigationContainerRef } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import BoostPopup from '../Components/BoostPopup';
@@ -10,6 +10,7 @@ import LoginUserPopup from '../Components/LoginUserPopup';
 import QuickSheet from '../Components/QuickSheet';
 import AppNavigator from '../Navigation/AppNavigator';
 import { NavigationService } from '../Navigation/NavigationService';
+import type { RootStackParamList } from '../Navigation/types';
 import { PostActions, selectLikePacketsActive, type FollowerPopupType, type RootState } from '../State';
 import { appStore } from './appStore';
 import { quickModal } from './quickModal';
@@ -51,7 +52,7 @@ export default function RootScreen() {
     };
   }, [store]);
 
-  const onNavigatorRef = useCallback((ref: NavigationContainerRef<ParamListBase> | null) => {
+  const onNavigatorRef = useCallback((ref: NavigationContainerRef<RootStackParamList> | null) => {
     NavigationService.setTopLevelNavigator(ref ?? undefined);
   }, []);
 
@@ -66,7 +67,7 @@ export default function RootScreen() {
       <LoginUserPopup />
       <FollowerPopup />
       <BoostPopup />
-      <AppNavigator user={user} likePacketsActive={likePacketsActive} onNavigatorRef={onNavigatorRef as never} />
+      <AppNavigator user={user} likePacketsActive={likePacketsActive} onNavigatorRef={onNavigatorRef} />
       {loading ? (
         <View style={styles.loadingLayer} testID="loading-layer">
           <LoadingIndicator loading />

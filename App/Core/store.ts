@@ -1,5 +1,5 @@
 import { configureStore, Tuple, type Reducer } from '@reduxjs/toolkit';
-import { persistReducer, persistStore, type Persistor } from 'redux-persist';
+import { persistReducer, persistStore, type PersistConfig, type Persistor } from 'redux-persist';
 import createSagaMiddleware from 'redux-saga';
 
 import { keyValueStorage } from '../Platform/Storage';
@@ -28,20 +28,19 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
   const actionLog = createActionLog(options.log ?? { enabled: false, write: writeToConsole });
   const middleware = new Tuple(actionLog.middleware, flowRunner);
   // 2. persistence: the whole tree under "root", version 1; the storage keeps the token apart.
-  const persisted = persistReducer<RootState>(
-    {
-      key: STORAGE_KEY,
-      keyPrefix: '',
-      version: PERSIST_VERSION,
-      storage: options.storage,
-      serialize: false,
-      deserialize: false,
-      // No restore time-out: on a slow read the default falls back to the initial
-      // state and then overwrites the stored tree with it.
-      timeout: 0,
-    } as never,
-    reducer,
-  );
+  // `deserialize` is read by redux-persist but missing from its types.
+  const persistConfig: PersistConfig<RootState> & { deserialize: false } = {
+    key: STORAGE_KEY,
+    keyPrefix: '',
+    version: PERSIST_VERSION,
+    storage: options.storage,
+    serialize: false,
+    deserialize: false,
+    // No restore time-out: on a slow read the default falls back to the initial
+    // state and then overwrites the stored tree with it.
+    timeout: 0,
+  };
+  const persisted = persistReducer<RootState>(persistConfig, reducer);
   // 3. the store, without the toolkit's development checks (they walk the whole tree per action)
   const store = configureStore({
     reducer: actionLog.observe(persisted),
