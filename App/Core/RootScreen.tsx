@@ -15,7 +15,6 @@ import { PostActions, selectLikePacketsActive, type FollowerPopupType, type Root
 import { appStore } from './appStore';
 import { quickModal } from './quickModal';
 import { runStartSequence, teardownSubscriptions, type StoreSubscriptions } from './startSequence';
-import { rootScreenFacilities } from './rootScreenDeps';
 
 export default function RootScreen() {
   const store = useStore<RootState>();
@@ -26,7 +25,7 @@ export default function RootScreen() {
 
   useEffect(() => {
     const { deps } = appStore;
-    const { billing, debugLog } = rootScreenFacilities(deps);
+    const { billing, debugLog } = deps.platform;
     const fields: StoreSubscriptions = {
       purchaseUpdateSubscription: null,
       purchaseErrorSubscription: null,

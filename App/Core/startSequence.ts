@@ -1,8 +1,14 @@
 import type { Dispatch } from 'redux';
 
 import { gatherLaunchDevice, handleStorePurchase, type FlowDeps } from '../Flows';
-import type { BillingFacility, Subscription } from './rootScreenDeps';
+import type { Billing, Subscription } from '../Platform/types';
 import { SettingsActions, type RootState } from '../State';
+
+/** The part of the store-billing facility that the root screen uses. */
+export type BillingFacility = Pick<
+  Billing,
+  'initConnection' | 'addPurchaseUpdatedListener' | 'addPurchaseErrorListener'
+>;
 
 export type StartSequenceContext = {
   billing: BillingFacility;
