@@ -41,4 +41,11 @@ describe('the media line', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('3 days ago')).toBeOnTheScreen();
   });
+
+  test('the age is never cut: in a narrow column the counters move under it', async () => {
+    await render(<MediaInfoLine media={makeMedia({ taken_at: secondsAgo(8 * 3600) })} />);
+    const age = screen.getByText('8 hours ago');
+    expect(age).not.toHaveProp('numberOfLines');
+    expect(screen.getByTestId('media-line')).toHaveStyle({ flexWrap: 'wrap' });
+  });
 });

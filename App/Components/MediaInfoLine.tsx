@@ -28,17 +28,18 @@ export type MediaInfoLineProps = {
   counterGap?: number;
 };
 
-/** The age of a media at the left, its comment and like counts at the right. */
+/**
+ * The age of a media at the left, its comment and like counts at the right. In a narrow grid
+ * column the counters move under the age, still at the right, so the age is never cut.
+ */
 export default function MediaInfoLine({
   media,
   iconSize = 14,
   counterGap = 10,
 }: MediaInfoLineProps) {
   return (
-    <View style={styles.row}>
-      <Text style={[styles.text, styles.age]} numberOfLines={1}>
-        {relativeAge(media.taken_at)}
-      </Text>
+    <View style={styles.row} testID="media-line">
+      <Text style={[styles.text, styles.age]}>{relativeAge(media.taken_at)}</Text>
       <View style={styles.counters}>
         <View style={styles.counter}>
           <AppIcon name="comment" size={iconSize} color={Colors.lightGreyBlue} />
@@ -54,9 +55,9 @@ export default function MediaInfoLine({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  counters: { flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  counters: { flexDirection: 'row', alignItems: 'center', marginLeft: 'auto' },
   counter: { flexDirection: 'row', alignItems: 'center' },
   text: { ...Fonts.style.small, color: Colors.lightGreyBlue, marginLeft: 3 },
-  age: { marginLeft: 0, flexShrink: 1, marginRight: 6 },
+  age: { marginLeft: 0, marginRight: 6 },
 });

@@ -52,8 +52,9 @@ describe('PostGrid', () => {
   test.each([
     [390, false, 162.5, 255],
     [360, false, 147.5, 255],
-    [360, true, 147.5, 270.5],
-    [390, true, 162.5, 285.5],
+    // Explore items keep room for a media line that breaks in two in these narrow columns.
+    [360, true, 147.5, 280.5],
+    [390, true, 162.5, 295.5],
   ])('at width %i (explore %s) items are %d wide and %d high', (width, explore, itemWidth, height) => {
     expect(gridItemSize(width, explore)).toMatchObject({ width: itemWidth, height });
   });

@@ -31,8 +31,11 @@ export type PostGridProps = {
 const ITEM_HEIGHT = 255;
 const AVATAR_SIZE = 41;
 const SIDE_SPACE = 20;
-/** Room an item needs under its square image: two caption lines, the media line and a gap to the next row. */
-const BELOW_IMAGE = 82;
+/**
+ * Room an item needs under its square image: two caption lines, the media line (two lines when
+ * the column is too narrow for the age and the counters side by side) and a gap to the next row.
+ */
+const BELOW_IMAGE = 92;
 
 export function gridItemSize(windowWidth: number, explore: boolean) {
   const width = (windowWidth - 65) / 2;
