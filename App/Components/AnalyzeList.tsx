@@ -1,5 +1,5 @@
-import { useCallback, type JSX } from 'react';
-import { FlatList, Pressable, StyleSheet } from 'react-native';
+import { memo, useCallback, type JSX } from 'react';
+import { FlatList, Pressable, StyleSheet, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
@@ -15,6 +15,24 @@ export type AnalyzeListProps = {
   footer?: JSX.Element | null;
 };
 
+type ItemProps = { media: Media; onAnalyze: (media: Media) => void };
+
+const AnalyzeItem = memo(function AnalyzeItem({ media, onAnalyze }: ItemProps) {
+  const analyze = () => onAnalyze(media);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Analyze this media"
+      onPress={analyze}
+      style={({ pressed }) => [styles.frame, pressed && styles.pressed]}
+    >
+      <PostCard post={media} onPress={analyze} />
+    </Pressable>
+  );
+});
+
+const keyOf = (media: Media) => String(media.id);
+
 /** One column of large cards; a tap on a card or on its button starts the analysis of that media. */
 export default function AnalyzeList({ medias, onEndReached, header, footer }: AnalyzeListProps) {
   const dispatch = useDispatch();
@@ -23,20 +41,20 @@ export default function AnalyzeList({ medias, onEndReached, header, footer }: An
     (media: Media) => dispatch(PostActions.updateActivePost(media, 'analyze')),
     [dispatch],
   );
+  const renderItem = useCallback<ListRenderItem<Media>>(
+    ({ item }) => <AnalyzeItem media={item} onAnalyze={analyze} />,
+    [analyze],
+  );
+
   return (
     <FlatList
       data={medias}
-      keyExtractor={(media) => String(media.id)}
-      renderItem={({ item }) => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Analyze this media"
-          onPress={() => analyze(item)}
-          style={({ pressed }) => [styles.frame, pressed && styles.pressed]}
-        >
-          <PostCard post={item} onPress={() => analyze(item)} />
-        </Pressable>
-      )}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      // A card is as high as the screen is wide: a screenful at first, a few kept around the view.
+      initialNumToRender={3}
+      maxToRenderPerBatch={3}
+      windowSize={7}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       ListHeaderComponent={header ?? undefined}
       ListFooterComponent={footer ?? undefined}

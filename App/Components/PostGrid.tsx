@@ -1,4 +1,5 @@
-import { memo, useCallback, type JSX } from 'react';
+import { memo, useCallback, useMemo, type JSX } from 'react';
+import type { ListRenderItem } from 'react-native';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -85,6 +86,8 @@ const GridItem = memo(function GridItem({ media, explore, size, onPress }: ItemP
   );
 });
 
+const keyOf = (media: Media) => String(media.id);
+
 /** Two columns of media; in explore mode the popular media of other accounts. */
 export default function PostGrid({
   medias,
@@ -97,7 +100,8 @@ export default function PostGrid({
   const dispatch = useDispatch();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const size = gridItemSize(width, explore);
+  // One size object per width, so the memoised items skip redrawing when the screen redraws.
+  const size = useMemo(() => gridItemSize(width, explore), [width, explore]);
 
   const onPress = useCallback(
     (media: Media) => {
@@ -106,15 +110,22 @@ export default function PostGrid({
     },
     [dispatch, explore],
   );
+  const renderItem = useCallback<ListRenderItem<Media>>(
+    ({ item }) => <GridItem media={item} explore={explore} size={size} onPress={onPress} />,
+    [explore, size, onPress],
+  );
 
   return (
     <FlatList
       data={medias}
       numColumns={2}
-      keyExtractor={(media) => String(media.id)}
-      renderItem={({ item }) => (
-        <GridItem media={item} explore={explore} size={size} onPress={onPress} />
-      )}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      // Rows are counted here, two items each: about one screen at first, a few screens kept
+      // around the visible part, so a list of thousands keeps few items mounted.
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={9}
       columnWrapperStyle={styles.row}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       ListHeaderComponent={header ?? undefined}
