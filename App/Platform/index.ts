@@ -12,7 +12,6 @@ import type { Platform } from './types';
 
 export type * from './types';
 export { PUSH_AUTHORIZED } from './PushMessaging/types';
-export { appRatingPromptOptions } from './RatingPrompt/options';
 export { instagramPostUrl, instagramProfileUrl, isOpenableUrl, mailtoUrl } from './Links/urls';
 
 /** The real facilities of the running platform (the web preview's stand-ins on the web). */

@@ -4,8 +4,6 @@ import { Linking, Platform } from 'react-native';
 import { debugLog } from '../DebugLog';
 import type { RatingPrompt, RatingPromptOptions } from './types';
 
-export { appRatingPromptOptions } from './options';
-
 function storePageUrl(options: RatingPromptOptions): string | null {
   if (Platform.OS === 'ios') {
     return options.appStoreId

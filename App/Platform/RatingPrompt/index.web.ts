@@ -1,8 +1,6 @@
 import { debugLog } from '../DebugLog';
 import type { RatingPrompt } from './types';
 
-export { appRatingPromptOptions } from './options';
-
 // Browsers have no in-app rating prompt.
 export const ratingPrompt: RatingPrompt = {
   async requestReview(options, onDone) {
