@@ -6,8 +6,3 @@ import { createPushService } from './createPushService';
 export const PushService = createPushService(push, debugLog);
 
 void PushService.setUp();
-
-/** The device's push token, or null when it cannot be had. Never rejects. */
-export function getToken(): Promise<string | null> {
-  return PushService.getToken();
-}

@@ -1,4 +1,4 @@
-export { PushService, getToken } from './PushService';
+export { PushService } from './PushService';
 export { createPushService } from './createPushService';
 export type { PushServiceApi } from './createPushService';
 export { decodeDataNotification, selectDisplayRecord } from './pushMessages';
