@@ -2,14 +2,13 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import { LoadingIndicator, UserCard } from '../../Components';
+import { LoadingIndicator } from '../../Components';
 import PostGrid from '../../Components/PostGrid';
-import { useScreenValues } from '../../Navigation/ScreenContext';
 import type { MainTabScreenProps } from '../../Navigation/types';
 import { alerts } from '../../Platform/Alerts';
-import { PostActions, selectFeature, type RootState } from '../../State';
+import { PostActions, type RootState } from '../../State';
+import { OwnMediaHeader } from './OwnMediaHeader';
 import { usePostPaging } from './usePostPaging';
-import { useUpdateFollowerPopup } from './useUpdateFollowerPopup';
 
 export const NO_MEDIA_ALERT = 'You should share a photo on Instagram.';
 
@@ -17,10 +16,8 @@ export const NO_MEDIA_ALERT = 'You should share a photo on Instagram.';
 export default function HomeScreen({ navigation, route }: MainTabScreenProps<'Main'>) {
   const dispatch = useDispatch();
   const store = useStore<RootState>();
-  const { user } = useScreenValues();
   const list = useSelector((state: RootState) => state.post.list);
   const loading = useSelector((state: RootState) => state.post.loading);
-  const followerButtonActive = useSelector(selectFeature('follower_packets'));
   const onEndReached = usePostPaging();
   const params = route.params;
   // One request is handled once, even when an effect runs twice for the same parameters.
@@ -35,24 +32,12 @@ export default function HomeScreen({ navigation, route }: MainTabScreenProps<'Ma
     else alerts.show(NO_MEDIA_ALERT);
   }, [params, navigation, store, dispatch]);
 
-  const updateFollowerPopup = useUpdateFollowerPopup();
-
   return (
     <View style={styles.screen}>
       <PostGrid
         medias={list}
         onEndReached={onEndReached}
-        header={
-          user?.instagram_user ? (
-            <View style={styles.header}>
-              <UserCard
-                user={user}
-                followerButtonActive={followerButtonActive}
-                updateFollowerPopup={updateFollowerPopup}
-              />
-            </View>
-          ) : null
-        }
+        header={<OwnMediaHeader />}
         footer={<LoadingIndicator loading={loading} />}
       />
     </View>
@@ -61,5 +46,4 @@ export default function HomeScreen({ navigation, route }: MainTabScreenProps<'Ma
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  header: { marginHorizontal: 12, marginTop: 10, marginBottom: 15 },
 });
