@@ -23,6 +23,20 @@ function likeCount(post: Media): number {
   return Number.isFinite(count) ? count : 0;
 }
 
+function TeaserPicture({ uri, dimmed = false }: { uri: string; dimmed?: boolean }) {
+  return (
+    <View style={styles.picture}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        cachePolicy="memory-disk"
+      />
+      {dimmed ? <View style={styles.dim} /> : null}
+    </View>
+  );
+}
+
 /** The active post before and after a boost, side by side. */
 function BoostTeaser({ post }: { post: Media }) {
   const uri = getMediaImageUrl(post);
@@ -31,15 +45,7 @@ function BoostTeaser({ post }: { post: Media }) {
     <View style={styles.teaser} testID="boost-teaser">
       <View style={styles.column}>
         <Text style={styles.columnTitle}>{translate('before')}</Text>
-        <View style={styles.picture}>
-          <Image
-            source={{ uri }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-          />
-          <View style={styles.dim} />
-        </View>
+        <TeaserPicture uri={uri} dimmed />
         <View style={styles.counts}>
           <View style={styles.count}>
             <AppIcon name="heart" size={16} color={Colors.lightGreyBlue} />
@@ -56,14 +62,7 @@ function BoostTeaser({ post }: { post: Media }) {
             {translate('boost_media')}
           </Text>
         </View>
-        <View style={styles.picture}>
-          <Image
-            source={{ uri }}
-            style={StyleSheet.absoluteFill}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-          />
-        </View>
+        <TeaserPicture uri={uri} />
         <View style={styles.counts}>
           <View style={styles.count}>
             <AppIcon name="eye" size={16} color={Colors.lightGreyBlue} />
