@@ -68,6 +68,15 @@ describe('root screen start sequence', () => {
     expect(platform.debugLog.lines.length).toBeGreaterThan(0);
   });
 
+  test('a public-IP lookup that never answers skips the registration but not STARTUP', async () => {
+    const platform = makePlatformFakes();
+    platform.publicIp.getPublicIp = () => new Promise<string>(() => {});
+    const { app, ctx } = await setUp(platform);
+    await runStartSequence({ ...ctx, registrationTimeoutMs: 50 });
+    expect(typesOf(app.actions)).toEqual(['STARTUP']);
+    expect(platform.debugLog.has('Launch registration skipped')).toBe(true);
+  });
+
   test.each([
     ['refuses', () => Promise.reject(new Error('no billing'))],
     ['never answers', () => new Promise<boolean>(() => {})],

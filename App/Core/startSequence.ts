@@ -19,6 +19,11 @@ export type StartSequenceContext = {
   deps: FlowDeps;
   /** How long the store-billing connection may take before start-up goes on without it. */
   connectTimeoutMs?: number;
+  /**
+   * How long gathering the launch record may take before it is skipped. The push token and the
+   * public-IP lookup have no time limit of their own, and STARTUP waits for them.
+   */
+  registrationTimeoutMs?: number;
 };
 
 export type StoreSubscriptions = {
@@ -62,7 +67,10 @@ export async function runStartSequence(
   // 2.-3. launch registration, inside one failure guard
   const user = ctx.getState().auth.user;
   try {
-    const device = await gatherLaunchDevice(ctx.deps, user);
+    const device = await withTimeLimit(
+      gatherLaunchDevice(ctx.deps, user),
+      ctx.registrationTimeoutMs ?? 15_000,
+    );
     if (isDisposed()) return none;
     ctx.dispatch(SettingsActions.registerDevice(device));
   } catch (error) {
