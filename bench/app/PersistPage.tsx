@@ -97,6 +97,8 @@ async function run(durationMs: number, speed: number) {
     actions,
     writes,
     saveMs,
+    stringifyMs: intervals.filter((i) => i.kind === 'stringify').reduce((sum, i) => sum + i.end - i.start, 0),
+    putMs: intervals.filter((i) => i.kind === 'put').reduce((sum, i) => sum + i.end - i.start, 0),
     perActionMs: actions ? saveMs / actions : 0,
     wholeTreeMs: wholeTree[2],
     storedChars: storedText(tree).length,

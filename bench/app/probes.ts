@@ -16,6 +16,7 @@ export const probes = {
 };
 
 let installed = false;
+const SAVE_MIN_CHARS = 100_000;
 
 export function installProbes(): void {
   if (installed) return;
@@ -24,11 +25,12 @@ export function installProbes(): void {
   JSON.stringify = function timedStringify(...args: Parameters<typeof JSON.stringify>) {
     if (!probes.recording) return stringify(...args);
     const start = performance.now();
-    try {
-      return stringify(...args);
-    } finally {
+    const text = stringify(...args);
+    // Small texts are other code's (styles, keys); a save writes the whole tree.
+    if (typeof text === 'string' && text.length >= SAVE_MIN_CHARS) {
       probes.intervals.push({ start, end: performance.now(), kind: 'stringify' });
     }
+    return text;
   } as typeof JSON.stringify;
 
   if (typeof IDBObjectStore !== 'undefined') {

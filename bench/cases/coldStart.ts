@@ -26,6 +26,35 @@ async function firstDraw(page: Page, url: string): Promise<number> {
   return page.evaluate(() => (window as unknown as { __firstDraw: number }).__firstDraw);
 }
 
+/** Where the time to the first card goes: milestones from the page's resource timings. */
+export type Phases = Record<string, number>;
+
+function phases(page: Page, drawn: number): Promise<Phases> {
+  return page.evaluate((drawnAt) => {
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const path = (e: PerformanceResourceTiming) => new URL(e.name).pathname;
+    const ends = (test: (p: string) => boolean) => entries.filter((e) => test(path(e))).map((e) => e.responseEnd);
+    const api = entries.filter((e) => path(e).startsWith('/api/') || path(e) === '/ip');
+    const login = api.find((e) => path(e).includes('auth/login'));
+    const out: Record<string, number> = {
+      'bundle loaded': Math.max(0, ...ends((p) => p.endsWith('.js'))),
+      'fonts loaded': Math.max(0, ...ends((p) => p.endsWith('.ttf'))),
+      'first request of the start sequence': api.length ? Math.min(...api.map((e) => e.startTime)) : 0,
+      'login asked': login?.startTime ?? 0,
+      'login answered': login?.responseEnd ?? 0,
+      'first card drawn': drawnAt,
+    };
+    // The start sequence's requests before the login, one after the other.
+    api
+      .filter((e) => e.startTime < (login?.startTime ?? Infinity))
+      .forEach((e, i) => {
+        out[`request ${i + 1} ${path(e).replace('/api/', '')}: start`] = e.startTime;
+        out[`request ${i + 1} ${path(e).replace('/api/', '')}: end`] = e.responseEnd;
+      });
+    return out;
+  }, drawn);
+}
+
 export async function coldStart(ctx: Ctx, browser: Browser): Promise<Row[]> {
   const count = 5000;
   const treeText = (await ctx.benchTree(count)).replaceAll(ctx.benchOrigin, ctx.appOrigin);
@@ -36,6 +65,7 @@ export async function coldStart(ctx: Ctx, browser: Browser): Promise<Row[]> {
     token: 'bench-token',
   });
 
+  const breakdowns: Phases[] = [];
   const app = async () => {
     const session = await freshPage(browser);
     try {
@@ -50,7 +80,10 @@ export async function coldStart(ctx: Ctx, browser: Browser): Promise<Row[]> {
       await page.evaluate(seedTree, treeText);
       await page.addInitScript(FIRST_DRAW_PROBE);
       await session.throttle(ctx.rate);
-      return await firstDraw(page, `${ctx.appOrigin}/`);
+      const drawn = await firstDraw(page, `${ctx.appOrigin}/`);
+      breakdowns.push(await phases(page, drawn));
+      if (breakdowns.length === 1) console.log(breakdowns[0]);
+      return drawn;
     } finally {
       await session.close();
     }
@@ -72,7 +105,12 @@ export async function coldStart(ctx: Ctx, browser: Browser): Promise<Row[]> {
   const ratio = appMs / blankMs;
   const appJs = ctx.sizes.app.gzip / 1024;
   const navJs = ctx.sizes.blankNav.gzip / 1024;
+  const milestones = ['bundle loaded', 'fonts loaded', 'first request of the start sequence', 'login asked', 'login answered'];
+  const phaseRows = milestones.map((name) =>
+    row({ case: '1 cold start', metric: `  app: ${name} at`, value: median(breakdowns.map((b) => b[name] ?? 0)), unit: 'ms' }),
+  );
   return [
+    ...phaseRows,
     row({
       case: '1 cold start',
       metric: `first media card, ${count} stored media`,

@@ -11,6 +11,8 @@ type Result = {
   actions: number;
   writes: number;
   saveMs: number;
+  stringifyMs: number;
+  putMs: number;
   perActionMs: number;
   wholeTreeMs: number;
   storedChars: number;
@@ -61,7 +63,9 @@ export async function persistence(ctx: Ctx, browser: Browser): Promise<Row[]> {
       met: perAction / whole <= 0.1,
       runs: ctx.runs,
     }),
-    row({ case: '3 persistence', metric: 'longest single save', value: m((r) => r.longestSaveMs), unit: 'ms' }),
+    row({ case: '3 persistence', metric: 'longest single save step', value: m((r) => r.longestSaveMs), unit: 'ms' }),
+    row({ case: '3 persistence', metric: 'per write: JSON.stringify', value: m((r) => r.stringifyMs / Math.max(1, r.writes)), unit: 'ms' }),
+    row({ case: '3 persistence', metric: 'per write: IndexedDB put (clone)', value: m((r) => r.putMs / Math.max(1, r.writes)), unit: 'ms' }),
     row({
       case: '3 persistence',
       metric: 'long tasks (>=50 ms) from saving, worst run',
