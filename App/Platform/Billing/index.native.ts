@@ -5,7 +5,8 @@ import { createPurchaseEvents, toStoreError } from './purchaseEvents';
 import type { Billing, StorePurchase } from './types';
 
 function toStorePurchase(purchase: Iap.Purchase): StorePurchase {
-  const transactionId = ('transactionId' in purchase ? purchase.transactionId : null) ?? purchase.id ?? null;
+  const transactionId =
+    ('transactionId' in purchase ? purchase.transactionId : null) ?? purchase.id ?? null;
   return {
     productId: purchase.productId,
     // Google Play: the purchase token, which the backend verifies with Play's API; iOS: the signed transaction.
@@ -50,22 +51,22 @@ export const billing: Billing = {
     }));
   },
 
-  async requestPurchase(productId) {
-    try {
-      await Iap.requestPurchase({
+  requestPurchase(productId) {
+    attachNativeListeners();
+    return events.requestAndAwait(productId, () =>
+      Iap.requestPurchase({
         type: 'in-app',
         request: {
           apple: { sku: productId, andDangerouslyFinishTransactionAutomatically: false },
           google: { skus: [productId] },
         },
-      });
-    } catch (error) {
-      throw toStoreError(error);
-    }
+      }),
+    );
   },
 
   async finishTransaction(purchase, isConsumable) {
-    if (!purchase.original) throw new Error('Only a purchase reported by the store can be finished');
+    if (!purchase.original)
+      throw new Error('Only a purchase reported by the store can be finished');
     await Iap.finishTransaction({ purchase: purchase.original as Iap.Purchase, isConsumable });
   },
 

@@ -90,10 +90,77 @@ describe('purchase events', () => {
 
 describe('toStoreError', () => {
   it.each([
-    [{ code: 'user-cancelled', message: 'Cancelled', productId: 'p' }, { code: 'user-cancelled', message: 'Cancelled', productId: 'p' }],
+    [
+      { code: 'user-cancelled', message: 'Cancelled', productId: 'p' },
+      { code: 'user-cancelled', message: 'Cancelled', productId: 'p' },
+    ],
     [new Error('boom'), { code: 'unknown', message: 'boom', productId: null }],
     ['text', { code: 'unknown', message: 'text', productId: null }],
   ])('reads %p', (thrown, expected) => {
     expect(toStoreError(thrown)).toEqual(expected);
+  });
+});
+
+describe('a purchase request waits for its outcome', () => {
+  type Outcome = 'resolved' | { rejected: string } | 'waiting';
+
+  async function outcomeOf(
+    answer: () => Promise<unknown>,
+    afterRequest: (events: ReturnType<typeof setUp>['events']) => void = () => {},
+  ): Promise<Outcome> {
+    const { events } = setUp();
+    let outcome: Outcome = 'waiting';
+    events
+      .requestAndAwait('pro_like_plans', answer)
+      .then(() => (outcome = 'resolved'))
+      .catch((error) => (outcome = { rejected: error.code }));
+    await flushPromises();
+    afterRequest(events);
+    await flushPromises();
+    return outcome;
+  }
+
+  test.each<
+    [string, () => Promise<unknown>, (e: ReturnType<typeof setUp>['events']) => void, Outcome]
+  >([
+    [
+      'the request resolves at once with nothing: still waiting',
+      async () => null,
+      () => {},
+      'waiting',
+    ],
+    [
+      'the store reports the purchase',
+      async () => null,
+      (e) => e.emitPurchase(makeStorePurchase()),
+      'resolved',
+    ],
+    [
+      'a purchase of another product does not count',
+      async () => null,
+      (e) => e.emitPurchase(makeStorePurchase({ productId: 'basic_view_plans' })),
+      'waiting',
+    ],
+    [
+      'the user cancels the dialog: the error event fails the request',
+      async () => null,
+      (e) =>
+        e.emitError({ code: 'user-cancelled', message: 'cancelled', productId: 'pro_like_plans' }),
+      { rejected: 'user-cancelled' },
+    ],
+    [
+      'the request itself rejects',
+      async () => Promise.reject({ code: 'not-prepared', message: 'x' }),
+      () => {},
+      { rejected: 'not-prepared' },
+    ],
+    [
+      'the request answers with the purchase',
+      async () => [makeStorePurchase()],
+      () => {},
+      'resolved',
+    ],
+  ])('%s', async (_name, answer, after, expected) => {
+    expect(await outcomeOf(answer, after)).toEqual(expected);
   });
 });

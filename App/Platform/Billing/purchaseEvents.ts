@@ -22,6 +22,7 @@ export function createPurchaseEvents(options: {
   const updatedListeners = new Set<Listener<StorePurchase>>();
   const errorListeners = new Set<Listener<StoreError>>();
   const reported = new Set<string>();
+  const waiters = new Set<{ productId: string; settle: (error: StoreError | null) => void }>();
   let connected = false;
   let replayed = false;
 
@@ -35,7 +36,14 @@ export function createPurchaseEvents(options: {
     }
   }
 
+  function settleWaiters(productId: string | null | undefined, error: StoreError | null) {
+    for (const waiter of [...waiters]) {
+      if (!productId || waiter.productId === productId) waiter.settle(error);
+    }
+  }
+
   function emitPurchase(purchase: StorePurchase) {
+    settleWaiters(purchase.productId, null);
     // Reported before anyone listens (iOS hands over unfinished transactions as soon as the
     // connection opens): not counted as reported, so the replay still delivers it.
     if (updatedListeners.size === 0) return;
@@ -53,7 +61,9 @@ export function createPurchaseEvents(options: {
           if (!reported.has(purchaseKey(purchase))) emitPurchase(purchase);
         }
       })
-      .catch((error: unknown) => options.debugLog.warn('Could not read unfinished purchases', error));
+      .catch((error: unknown) =>
+        options.debugLog.warn('Could not read unfinished purchases', error),
+      );
   }
 
   function subscribe<T>(listeners: Set<Listener<T>>, listener: Listener<T>): Subscription {
@@ -80,7 +90,39 @@ export function createPurchaseEvents(options: {
     },
     emitPurchase,
     emitError(error: StoreError) {
+      settleWaiters(error.productId, error);
       notify(errorListeners, error);
+    },
+    /**
+     * Runs a purchase request and resolves once its outcome is known: the store reports a
+     * purchase of the product (or the request's own answer holds one), or it rejects with the
+     * store's error (a cancelled dialog among them). The stores report the outcome through their
+     * events; the request's promise alone may settle as soon as the dialog opens.
+     */
+    requestAndAwait(productId: string, request: () => Promise<unknown>): Promise<void> {
+      return new Promise<void>((resolve, reject) => {
+        const waiter = {
+          productId,
+          settle(error: StoreError | null) {
+            waiters.delete(waiter);
+            if (error) reject(error);
+            else resolve();
+          },
+        };
+        waiters.add(waiter);
+        request().then(
+          (answer) => {
+            const purchases = Array.isArray(answer) ? answer : answer ? [answer] : [];
+            const bought = purchases.some(
+              (purchase) => (purchase as { productId?: unknown })?.productId === productId,
+            );
+            if (bought && waiters.has(waiter)) waiter.settle(null);
+          },
+          (error: unknown) => {
+            if (waiters.has(waiter)) waiter.settle(toStoreError(error));
+          },
+        );
+      });
     },
   };
 }
