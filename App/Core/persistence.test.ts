@@ -2,7 +2,7 @@ import { makeFakeKeyValueStorage, makeFakeSecureStorage } from '../Platform/test
 import { AuthActions, PostActions, SettingsActions } from '../State';
 import { makeMedia, makePendingOrder, makeUser } from '../State/testing/factories';
 import { TOKEN_MASK } from './actionLog';
-import { STORAGE_KEY, TOKEN_KEY } from './persistence';
+import { createTreeSerializer, STORAGE_KEY, TOKEN_KEY } from './persistence';
 import { makeTestStore } from './testing/makeTestStore';
 
 const noFlows: never[] = [];
@@ -60,7 +60,10 @@ describe('persistence', () => {
 
   test.each([
     ['text that is not JSON', '{"settings": '],
-    ['another version', JSON.stringify({ settings: {}, auth: {}, post: {}, _persist: { version: 2 } })],
+    [
+      'another version',
+      JSON.stringify({ settings: {}, auth: {}, post: {}, _persist: { version: 2 } }),
+    ],
     ['a record of the wrong shape', JSON.stringify({ settings: [], _persist: { version: 1 } })],
     ['a JSON list', '[]'],
   ])('%s starts from the initial state with a warning', async (_name, stored) => {
@@ -83,7 +86,9 @@ describe('persistence', () => {
     const storedText = first.kv.values.get(STORAGE_KEY);
     jest.useFakeTimers();
     try {
-      const slow = makeFakeKeyValueStorage(Object.fromEntries(first.kv.values), { readDelayMs: 12_000 });
+      const slow = makeFakeKeyValueStorage(Object.fromEntries(first.kv.values), {
+        readDelayMs: 12_000,
+      });
       const started = makeTestStore({ table: noFlows, kv: slow, secure: first.secure });
       await jest.advanceTimersByTimeAsync(8_000);
       expect(slow.writes).toEqual([]);
@@ -134,4 +139,36 @@ test('nothing stored yet keeps the initial slices', async () => {
   const app = await makeTestStore({ table: noFlows, secure: makeFakeSecureStorage() });
   expect(app.store.getState().settings.purchasePackets).toEqual([]);
   expect(app.warnings).toEqual([]);
+});
+
+describe('tree serialiser', () => {
+  test('gives the same record as JSON.stringify, page after page', () => {
+    const serialize = createTreeSerializer();
+    let list = [
+      makeMedia({ id: 'a' }),
+      makeMedia({ id: 'b', text: 'quote " and \\u0000 and $& $1' }),
+    ];
+    const treeOf = (media: unknown[]) => ({
+      settings: { packets: [] },
+      auth: { user: null },
+      post: { list: media, next: 'n', loading: false },
+      _persist: { version: 1, rehydrated: true },
+    });
+    expect(JSON.parse(serialize(treeOf(list)))).toEqual(treeOf(list));
+    list = [...list, makeMedia({ id: 'c' })];
+    expect(JSON.parse(serialize(treeOf(list)))).toEqual(treeOf(list));
+    // a record replaced by a new object is serialised afresh
+    list = [list[0], { ...list[1], like_count: 999 }, list[2]];
+    expect(JSON.parse(serialize(treeOf(list))).post.list[1].like_count).toBe(999);
+  });
+
+  test.each([
+    ['a tree without a media list', { settings: {}, auth: {}, post: {} }],
+    [
+      'a list with odd entries',
+      { settings: {}, auth: {}, post: { list: [null, 3, 'x', { id: 1 }] } },
+    ],
+  ])('handles %s', (_name, tree) => {
+    expect(JSON.parse(createTreeSerializer()(tree))).toEqual(tree);
+  });
 });

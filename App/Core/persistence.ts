@@ -31,6 +31,36 @@ export type TreeStorage = {
 
 const SLICES = ['settings', 'auth', 'post'] as const;
 
+/**
+ * JSON text of the tree. The media list dominates its size and mostly grows by appending,
+ * while the reducers keep the old media records as they are; so each record's text is kept
+ * (by identity) and only new records are serialised. The result equals JSON.stringify's,
+ * except that `post.list` comes last within `post`.
+ */
+export function createTreeSerializer() {
+  const texts = new WeakMap<object, string>();
+  const slot = `\u0000list-${Math.random().toString(36).slice(2)}\u0000`;
+
+  function itemText(item: unknown): string {
+    if (typeof item !== 'object' || item === null) return JSON.stringify(item) ?? 'null';
+    let text = texts.get(item);
+    if (text === undefined) {
+      text = JSON.stringify(item);
+      texts.set(item, text);
+    }
+    return text;
+  }
+
+  return function serialize(tree: Record<string, unknown>): string {
+    const post = tree.post;
+    if (!isRecord(post) || !Array.isArray(post.list)) return JSON.stringify(tree);
+    const { list, ...rest } = post;
+    const text = JSON.stringify({ ...tree, post: { ...rest, list: slot } });
+    const listText = `[${(list as unknown[]).map(itemText).join(',')}]`;
+    return text.replace(JSON.stringify(slot), () => listText);
+  };
+}
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -43,9 +73,10 @@ export function createTreeStorage({
   kv,
   secure,
   warn,
-  writeDelayMs = 500,
-  maxDelayMs = 2000,
+  writeDelayMs = 1000,
+  maxDelayMs = 5000,
 }: TreeStorageOptions): TreeStorage {
+  const serialize = createTreeSerializer();
   let pending: { key: string; tree: StoredTree } | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
   let firstPendingAt = 0;
@@ -54,7 +85,7 @@ export function createTreeStorage({
 
   async function write(key: string, tree: StoredTree) {
     const { token = null, ...auth } = tree.auth ?? {};
-    const text = JSON.stringify({ ...tree, auth });
+    const text = serialize({ ...tree, auth });
     if (token !== storedToken) {
       if (token) await secure.setItem(TOKEN_KEY, token);
       else await secure.deleteItem(TOKEN_KEY);
