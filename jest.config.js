@@ -4,6 +4,6 @@ module.exports = {
   setupFiles: ['<rootDir>/jest/setup.ts'],
   testMatch: ['<rootDir>/App/**/*.test.ts?(x)'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-.*|@gorhom/.*|immer|@reduxjs/toolkit|redux-persist|i18n-js|make-plural|date-fns|idb-keyval|axios|nitro-core|react-redux))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-.*|immer|@reduxjs/toolkit|redux-persist|i18n-js|make-plural|date-fns|idb-keyval|axios|nitro-core|react-redux))',
   ],
 };

@@ -1,11 +1,24 @@
-import { useCallback, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
-import { Dimensions, StyleSheet, View } from 'react-native';
-import BottomSheet, {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
+import {
+  useCallback,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { Colors } from '../Theme';
+import { BOUNCE_ROOM, SwipeModal } from './SwipeModal';
 
 /** What the holder of the sheet can do with it. */
 export type AccountSheetHandle = { open(): void; close(): void };
@@ -14,73 +27,64 @@ export type AccountSheetProps = {
   ref?: Ref<AccountSheetHandle>;
   /** Called each time the sheet has closed, by `close` or by the user's drag. */
   onClosed?: () => void;
+  /** Style of the scrolling list inside the sheet. */
+  listStyle?: StyleProp<ViewStyle>;
   children: ReactNode;
 };
 
-// Read once: the sheet stops a quarter of the window height (less 50) short of the top.
-const TOP_MARGIN = Dimensions.get('window').height / 4 - 50;
-const SNAP_POINTS = ['100%'];
-
-function Handle() {
-  return (
-    <View style={styles.handleArea}>
-      <View style={styles.handle} />
-    </View>
-  );
-}
-
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
-);
-
 /** The draggable sheet in which the login screen lists the accounts a search found. */
-export default function AccountSheet({ ref, onClosed, children }: AccountSheetProps) {
-  const sheet = useRef<BottomSheet>(null);
-  const opened = useRef(false);
+export default function AccountSheet({ ref, onClosed, listStyle, children }: AccountSheetProps) {
+  const [visible, setVisible] = useState(false);
+  const scrolledToTop = useRef(true);
+  const { height } = useWindowDimensions();
+  // The sheet stops a quarter of the window height (less 50) short of the top.
+  const topMargin = height / 4 - 50;
 
-  useImperativeHandle(
-    ref,
-    () => ({
-      open: () => sheet.current?.snapToIndex(0),
-      close: () => sheet.current?.close(),
-    }),
-    [],
-  );
+  const close = useCallback(() => {
+    setVisible((shown) => {
+      if (shown) onClosed?.();
+      return false;
+    });
+  }, [onClosed]);
 
-  const onChange = useCallback(
-    (index: number) => {
-      if (index >= 0) opened.current = true;
-      else if (opened.current) {
-        opened.current = false;
-        onClosed?.();
-      }
-    },
-    [onClosed],
-  );
+  useImperativeHandle(ref, () => ({ open: () => setVisible(true), close }), [close]);
+
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolledToTop.current = event.nativeEvent.contentOffset.y <= 0;
+  }, []);
 
   return (
-    <BottomSheet
-      ref={sheet}
-      index={-1}
-      snapPoints={SNAP_POINTS}
-      topInset={TOP_MARGIN}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      enableContentPanningGesture
-      onChange={onChange}
-      handleComponent={Handle}
-      backdropComponent={renderBackdrop}
-      backgroundStyle={styles.background}
-      style={styles.sheet}
+    <SwipeModal
+      visible={visible}
+      onRequestClose={close}
+      // A drag down closes the sheet only while its list is scrolled to the top.
+      canSwipe={() => scrolledToTop.current}
+      bounciness={4}
+      style={[styles.sheet, { height: height - topMargin + BOUNCE_ROOM }]}
+      testID="account-sheet"
     >
-      {children}
-    </BottomSheet>
+      <View style={styles.handleArea}>
+        <View style={styles.handle} />
+      </View>
+      <ScrollView
+        contentContainerStyle={listStyle}
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        testID="account-list"
+      >
+        {children}
+      </ScrollView>
+    </SwipeModal>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: { borderTopLeftRadius: 40, borderTopRightRadius: 40, overflow: 'hidden' },
-  background: { backgroundColor: Colors.white, borderTopLeftRadius: 40, borderTopRightRadius: 40 },
+  sheet: {
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 40,
+    borderTopRightRadius: 40,
+    overflow: 'hidden',
+  },
   handleArea: { height: 50, paddingTop: 20, alignItems: 'center' },
   handle: { width: 120, height: 6, borderRadius: 3, backgroundColor: Colors.lightIndigo },
 });

@@ -20,7 +20,7 @@ const useNativeDriver = Platform.OS !== 'web';
 const SWIPE_DISTANCE = 90;
 const SWIPE_VELOCITY = 0.8;
 /** Room below the panel that a bounce past its resting place may show. */
-const BOUNCE_ROOM = 60;
+export const BOUNCE_ROOM = 60;
 
 export type SwipeModalProps = {
   visible: boolean;

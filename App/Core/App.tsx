@@ -1,5 +1,4 @@
 import { AppState, Platform } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
@@ -30,14 +29,12 @@ export default function App() {
   const fontsLoaded = useAppFonts();
   if (wantsDevGallery()) return fontsLoaded ? <DevGallery /> : null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider>
-        <Provider store={store}>
-          <PersistGate persistor={persistor} loading={null}>
-            {fontsLoaded ? <RootScreen /> : null}
-          </PersistGate>
-        </Provider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <SafeAreaProvider>
+      <Provider store={store}>
+        <PersistGate persistor={persistor} loading={null}>
+          {fontsLoaded ? <RootScreen /> : null}
+        </PersistGate>
+      </Provider>
+    </SafeAreaProvider>
   );
 }

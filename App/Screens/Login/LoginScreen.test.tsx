@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
   dispatched,
@@ -10,27 +10,6 @@ import type { InstagramUser, SearchReply } from '../../Services/types';
 import { AuthTypes } from '../../State';
 import { makeUser } from '../../State/testing/factories';
 import LoginScreen, { termsUrl } from './LoginScreen';
-
-// The sheet runs on native gesture and animation modules; this stand-in keeps its open/close contract.
-jest.mock('@gorhom/bottom-sheet', () => {
-  const React = jest.requireActual('react');
-  const { ScrollView, View } = jest.requireActual('react-native');
-  function BottomSheet({ ref, index, onChange, children }: any) {
-    const [shown, setShown] = React.useState(index);
-    React.useImperativeHandle(ref, () => ({
-      snapToIndex: (next: number) => {
-        setShown(next);
-        onChange?.(next);
-      },
-      close: () => {
-        setShown(-1);
-        onChange?.(-1);
-      },
-    }));
-    return shown >= 0 ? React.createElement(View, { testID: 'account-sheet' }, children) : null;
-  }
-  return { __esModule: true, default: BottomSheet, BottomSheetScrollView: ScrollView, BottomSheetBackdrop: () => null };
-});
 
 jest.mock('../../Platform/Links', () => {
   const actual = jest.requireActual('../../Platform/Links');
@@ -67,13 +46,17 @@ async function showLogin(reply: SearchReply | { error: true } = { users: [] }) {
 }
 
 const checks = (testStore: ScreenStore) =>
-  dispatched<{ username: string }>(testStore, AuthTypes.CHECK_USER).map((action) => action.username);
+  dispatched<{ username: string }>(testStore, AuthTypes.CHECK_USER).map(
+    (action) => action.username,
+  );
 
 describe('the welcome card', () => {
   test('shows the title and introduction with their "!" and the three check-marked lines', async () => {
     await showLogin();
     expect(screen.getByText('Welcome!')).toBeOnTheScreen();
-    expect(screen.getByText('The fastest way to interact with millions of people..!')).toBeOnTheScreen();
+    expect(
+      screen.getByText('The fastest way to interact with millions of people..!'),
+    ).toBeOnTheScreen();
     for (const line of [
       "We don't need your password",
       'Promote your profile to millions of people',
@@ -104,18 +87,21 @@ describe('"Get Started"', () => {
   test.each([
     ['a name', 'Jane.Doe'],
     ['only spaces', '   '],
-  ])('with %s it is enabled at full opacity and searches the text as typed', async (_case, typed) => {
-    const { searchUser, finishSearch } = await showLogin();
-    await fireEvent.changeText(screen.getByTestId('username-input'), typed);
-    const button = screen.getByTestId('get-started');
-    expect(button).toBeEnabled();
-    expect(button).not.toHaveStyle({ opacity: 0.6 });
-    await fireEvent.press(button);
-    expect(searchUser).toHaveBeenCalledWith(typed);
-    expect(screen.getByTestId('search-overlay')).toBeOnTheScreen();
-    await finishSearch();
-    expect(screen.queryByTestId('search-overlay')).toBeNull();
-  });
+  ])(
+    'with %s it is enabled at full opacity and searches the text as typed',
+    async (_case, typed) => {
+      const { searchUser, finishSearch } = await showLogin();
+      await fireEvent.changeText(screen.getByTestId('username-input'), typed);
+      const button = screen.getByTestId('get-started');
+      expect(button).toBeEnabled();
+      expect(button).not.toHaveStyle({ opacity: 0.6 });
+      await fireEvent.press(button);
+      expect(searchUser).toHaveBeenCalledWith(typed);
+      expect(screen.getByTestId('search-overlay')).toBeOnTheScreen();
+      await finishSearch();
+      expect(screen.queryByTestId('search-overlay')).toBeNull();
+    },
+  );
 });
 
 describe('the search', () => {
@@ -138,7 +124,9 @@ describe('the search', () => {
     await fireEvent.press(screen.getByTestId('get-started'));
     await finishSearch();
     expect(checks(testStore)).toEqual([]);
-    const rows = screen.getAllByTestId(/^account-/).filter((row) => row.props.testID !== 'account-sheet');
+    const rows = screen
+      .getAllByTestId(/^account-/)
+      .filter((row) => row.props.testID !== 'account-sheet');
     expect(rows.map((row) => row.props.testID)).toEqual([
       'account-list',
       'account-zed',
@@ -149,7 +137,8 @@ describe('the search', () => {
 
     await fireEvent.press(screen.getByTestId('account-amy'));
     expect(checks(testStore)).toEqual(['amy']);
-    expect(screen.queryByTestId('account-sheet')).toBeNull();
+    // the sheet leaves with its closing animation
+    await waitFor(() => expect(screen.queryByTestId('account-sheet')).toBeNull());
     expect(screen.getByTestId('username-input')).toHaveDisplayValue('typed');
   });
 

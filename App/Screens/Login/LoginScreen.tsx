@@ -9,7 +9,6 @@ import {
   TextInput,
   View,
 } from 'react-native';
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
@@ -86,7 +85,12 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
           contentContainerStyle={[styles.content, { paddingTop: 25 + insets.top }]}
           keyboardShouldPersistTaps="handled"
         >
-          <Image source={Images.logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Pulsora" />
+          <Image
+            source={Images.logo}
+            resizeMode="contain"
+            style={styles.logo}
+            accessibilityLabel="Pulsora"
+          />
           <View style={styles.welcome}>
             <Text style={styles.title}>{`${translate('welcome')}!`}</Text>
             <Text style={styles.intro}>{`${translate('login_text')}!`}</Text>
@@ -135,21 +139,19 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <AccountSheet ref={userListModal}>
-        <BottomSheetScrollView contentContainerStyle={styles.sheetList} testID="account-list">
-          {userList.map((account) => (
-            <Pressable
-              key={account.username}
-              accessibilityRole="button"
-              accessibilityLabel={`@${account.username}`}
-              onPress={() => choose(account)}
-              style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
-              testID={`account-${account.username}`}
-            >
-              <UserCardCompact user={{ instagram_user: account }} followerPacketActive={false} />
-            </Pressable>
-          ))}
-        </BottomSheetScrollView>
+      <AccountSheet ref={userListModal} listStyle={styles.sheetList}>
+        {userList.map((account) => (
+          <Pressable
+            key={account.username}
+            accessibilityRole="button"
+            accessibilityLabel={`@${account.username}`}
+            onPress={() => choose(account)}
+            style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
+            testID={`account-${account.username}`}
+          >
+            <UserCardCompact user={{ instagram_user: account }} followerPacketActive={false} />
+          </Pressable>
+        ))}
       </AccountSheet>
       {loading ? (
         <View style={styles.overlay} testID="search-overlay">
@@ -205,8 +207,18 @@ const styles = StyleSheet.create({
   },
   startDisabled: { opacity: 0.6 },
   startText: { ...Fonts.style.h6, color: Colors.white },
-  terms: { ...Fonts.style.mediumLight, color: Colors.battleshipGrey, textAlign: 'center', marginTop: 16 },
-  termsLink: { ...Fonts.style.mediumSemiBold, color: Colors.lightIndigo, textAlign: 'center', marginTop: 2 },
+  terms: {
+    ...Fonts.style.mediumLight,
+    color: Colors.battleshipGrey,
+    textAlign: 'center',
+    marginTop: 16,
+  },
+  termsLink: {
+    ...Fonts.style.mediumSemiBold,
+    color: Colors.lightIndigo,
+    textAlign: 'center',
+    marginTop: 2,
+  },
   sheetList: { paddingBottom: 40 },
   sheetRow: { marginHorizontal: 15, marginBottom: 10 },
   pressed: { opacity: 0.7 },
