@@ -124,8 +124,8 @@ export default function PostGrid({
       // Rows are counted here, two items each: about one screen at first, a few screens kept
       // around the visible part, so a list of thousands keeps few items mounted.
       initialNumToRender={4}
-      maxToRenderPerBatch={4}
-      windowSize={9}
+      maxToRenderPerBatch={6}
+      windowSize={13}
       columnWrapperStyle={styles.row}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
       ListHeaderComponent={header ?? undefined}
