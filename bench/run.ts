@@ -37,7 +37,8 @@ const APP_PORT = Number(process.env.PULSORA_BENCH_PORT ?? 4791);
 const VISION_KEY = 'bench-vision-key';
 
 const started = Date.now();
-const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+const log = (line: string) =>
+  console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
 const work = join(tmpdir(), `pulsora-bench-${process.getuid?.() ?? 'user'}`);
 mkdirSync(work, { recursive: true });
@@ -54,7 +55,14 @@ const servers: { server: RunningServer; dataDir: string }[] = [];
 async function serve(webDir: string, port: number): Promise<string> {
   const dataDir = mkdtempSync(join(tmpdir(), 'pulsora-bench-data-'));
   symlinkSync(pictureCache, join(dataDir, 'picture-cache'));
-  const server = await startServer({ host: '127.0.0.1', port, dataDir, webDir, visionKey: VISION_KEY, log: false });
+  const server = await startServer({
+    host: '127.0.0.1',
+    port,
+    dataDir,
+    webDir,
+    visionKey: VISION_KEY,
+    log: false,
+  });
   servers.push({ server, dataDir });
   return server.url.replace(/\/$/, '');
 }
@@ -68,13 +76,19 @@ async function main(): Promise<void> {
   buildBenchPages(dirs.bench);
   buildBlank(dirs.blank, false);
   buildBlank(dirs.blankNav, true);
-  const sizes = { app: jsSize(dirs.app), blank: jsSize(dirs.blank), blankNav: jsSize(dirs.blankNav) };
+  const sizes = {
+    app: jsSize(dirs.app),
+    blank: jsSize(dirs.blank),
+    blankNav: jsSize(dirs.blankNav),
+  };
 
   await serve(dirs.app, APP_PORT);
   const benchOrigin = await serve(dirs.bench, 0);
   const blankOrigin = await serve(dirs.blank, 0);
   const browser = await launchBrowser();
-  log(`Chromium ${browser.version()}, CPU throttling ${rate}x, ${runs} runs per variant${quick ? ' (quick)' : ''}`);
+  log(
+    `Chromium ${browser.version()}, CPU throttling ${rate}x, ${runs} runs per variant${quick ? ' (quick)' : ''}`,
+  );
 
   const treePage = await browser.newPage();
   await openBench(treePage, `${benchOrigin}/?case=restore`, 'treeText');
@@ -88,7 +102,9 @@ async function main(): Promise<void> {
     sizes,
     benchTree: (count) => call<string>(treePage, 'treeText', count),
     progress: (name) => (variant, index, result) =>
-      log(`  ${name} ${variant} #${index + 1}: ${typeof result === 'number' ? `${result.toFixed(1)} ms` : JSON.stringify(result)}`),
+      log(
+        `  ${name} ${variant} #${index + 1}: ${typeof result === 'number' ? `${result.toFixed(1)} ms` : JSON.stringify(result)}`,
+      ),
   };
 
   const rows: Row[] = [];
@@ -128,13 +144,22 @@ async function main(): Promise<void> {
   console.log(formatTable(rows));
   if (extra.frameHistograms) {
     console.log('\nframe intervals (median count per run):');
-    for (const [variant, histogram] of Object.entries(extra.frameHistograms as Record<string, Record<string, number>>)) {
-      console.log(`  ${variant.padEnd(10)} ${Object.entries(histogram).map(([bucket, n]) => `${bucket} ms: ${n}`).join(', ')}`);
+    for (const [variant, histogram] of Object.entries(
+      extra.frameHistograms as Record<string, Record<string, number>>,
+    )) {
+      console.log(
+        `  ${variant.padEnd(10)} ${Object.entries(histogram)
+          .map(([bucket, n]) => `${bucket} ms: ${n}`)
+          .join(', ')}`,
+      );
     }
   }
   const resultsDir = join(repoRoot, 'bench', 'results');
   mkdirSync(resultsDir, { recursive: true });
-  const file = join(resultsDir, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}${quick ? '-quick' : ''}.json`);
+  const file = join(
+    resultsDir,
+    `bench-${new Date().toISOString().replace(/[:.]/g, '-')}${quick ? '-quick' : ''}.json`,
+  );
   writeFileSync(
     file,
     `${JSON.stringify({ date: new Date().toISOString(), rate, runs, quick, cases: [...only], durationS: (Date.now() - started) / 1000, rows, ...extra }, null, 2)}\n`,

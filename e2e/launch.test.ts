@@ -202,16 +202,13 @@ journey(
   },
 );
 
-journey(
-  'an unreachable backend keeps the stored packets and pending orders',
-  async (app) => {
-    // A failed packet request is not an empty catalogue: emptying the pending orders on it
-    // would lose purchases that may already be paid. Only a list from the backend replaces them.
-    const after = await launchWithoutBackend(app);
-    assert.ok((after.settings.packets?.length ?? 0) > 0, 'the stored packets were dropped');
-    assert.equal(after.settings.purchasePackets?.length, 1, 'the pending order was dropped');
-  },
-);
+journey('an unreachable backend keeps the stored packets and pending orders', async (app) => {
+  // A failed packet request is not an empty catalogue: emptying the pending orders on it
+  // would lose purchases that may already be paid. Only a list from the backend replaces them.
+  const after = await launchWithoutBackend(app);
+  assert.ok((after.settings.packets?.length ?? 0) > 0, 'the stored packets were dropped');
+  assert.equal(after.settings.purchasePackets?.length, 1, 'the pending order was dropped');
+});
 
 journey('a first launch without a backend has no packets and no pending orders', async (app) => {
   const { page } = app;

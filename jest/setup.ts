@@ -33,10 +33,22 @@ jest.mock('expo-iap', () => ({
   purchaseErrorListener: jest.fn(() => ({ remove: jest.fn() })),
 }));
 jest.mock('expo-notifications', () => {
-  const permission = { granted: true, canAskAgain: true, status: 'granted', expires: 'never', ios: { status: 2 } };
+  const permission = {
+    granted: true,
+    canAskAgain: true,
+    status: 'granted',
+    expires: 'never',
+    ios: { status: 2 },
+  };
   return {
     AndroidImportance: { DEFAULT: 5, HIGH: 6 },
-    IosAuthorizationStatus: { NOT_DETERMINED: 0, DENIED: 1, AUTHORIZED: 2, PROVISIONAL: 3, EPHEMERAL: 4 },
+    IosAuthorizationStatus: {
+      NOT_DETERMINED: 0,
+      DENIED: 1,
+      AUTHORIZED: 2,
+      PROVISIONAL: 3,
+      EPHEMERAL: 4,
+    },
     setNotificationHandler: jest.fn(),
     setNotificationChannelAsync: jest.fn(async () => null),
     getPermissionsAsync: jest.fn(async () => permission),

@@ -21,7 +21,9 @@ function probe(): Promise<'pulsora' | 'other' | 'free'> {
       resolve(res.statusCode === 200 ? 'pulsora' : 'other');
     });
     req.on('timeout', () => req.destroy());
-    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code === 'ECONNREFUSED' ? 'free' : 'other'));
+    req.on('error', (error: NodeJS.ErrnoException) =>
+      resolve(error.code === 'ECONNREFUSED' ? 'free' : 'other'),
+    );
     req.end();
   });
 }
@@ -43,7 +45,9 @@ if (running === 'pulsora') {
   process.exit(0);
 }
 if (running === 'other') {
-  console.error(`Port ${port} on ${host} is taken by another program. Free it, or start on another port: PULSORA_PORT=4781 npm start`);
+  console.error(
+    `Port ${port} on ${host} is taken by another program. Free it, or start on another port: PULSORA_PORT=4781 npm start`,
+  );
   process.exit(1);
 }
 
@@ -55,7 +59,9 @@ console.log(built ? 'Web build ready.' : 'Web build is up to date.');
 const { startServer } = await import('../server/app.ts');
 const server = await startServer({ host, port, dataDir, webDir, visionKey: key, log: true });
 
-console.log(`\nPulsora is running. Open ${server.url}/ (phone size works best: 390x844)\nPress Ctrl-C to stop.\n`);
+console.log(
+  `\nPulsora is running. Open ${server.url}/ (phone size works best: 390x844)\nPress Ctrl-C to stop.\n`,
+);
 
 let stopping = false;
 async function stop() {

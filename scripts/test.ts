@@ -28,7 +28,8 @@ function tapCounts(file: string) {
 
 function sum(text: string, label: string) {
   let total = 0;
-  for (const match of text.matchAll(new RegExp(`^# ${label} (\\d+)$`, 'gm'))) total += Number(match[1]);
+  for (const match of text.matchAll(new RegExp(`^# ${label} (\\d+)$`, 'gm')))
+    total += Number(match[1]);
   return total;
 }
 
@@ -56,6 +57,7 @@ const bin = (tool: string) => join('node_modules', '.bin', tool);
 const steps: Step[] = [
   { name: 'typecheck', command: [bin('tsc'), '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', command: [bin('eslint'), '.', '--max-warnings', '0'] },
+  { name: 'format', command: [bin('prettier'), '--check', '--log-level', 'warn', '.'] },
   {
     name: 'unit',
     command: [bin('jest'), '--json', `--outputFile=${jestJson}`],
@@ -67,7 +69,8 @@ const steps: Step[] = [
   },
 ];
 if (hasTests('server')) steps.push(nodeTests('server', 'server/**/*.test.ts'));
-if (hasTests('scripts')) steps.push(nodeTests('scripts', 'scripts/**/*.test.ts', ['--test-concurrency=1']));
+if (hasTests('scripts'))
+  steps.push(nodeTests('scripts', 'scripts/**/*.test.ts', ['--test-concurrency=1']));
 if (hasTests('e2e')) steps.push(nodeTests('e2e', 'e2e/**/*.test.ts', ['--test-concurrency=1']));
 
 let passed = 0;
@@ -84,7 +87,9 @@ for (const step of steps) {
   if (!ok && counts.failed === 0) counts.failed = 1;
   passed += counts.passed;
   failed += counts.failed;
-  console.log(`=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s ===`);
+  console.log(
+    `=== ${step.name}: ${ok ? 'ok' : 'FAILED'} in ${((Date.now() - started) / 1000).toFixed(1)} s ===`,
+  );
 }
 
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);

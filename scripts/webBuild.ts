@@ -6,7 +6,16 @@ import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSy
 import { join, relative } from 'node:path';
 
 const root = join(import.meta.dirname, '..');
-const INPUTS = ['App', 'index.ts', 'app.config.ts', 'app.config.logic.ts', 'plugins', 'package-lock.json', 'babel.config.js', 'metro.config.js'];
+const INPUTS = [
+  'App',
+  'index.ts',
+  'app.config.ts',
+  'app.config.logic.ts',
+  'plugins',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function* files(path: string): Generator<string> {
   if (!existsSync(path)) return;
@@ -16,7 +25,8 @@ function* files(path: string): Generator<string> {
     return;
   }
   for (const name of readdirSync(path).sort()) {
-    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx')) continue;
+    if (name === 'node_modules' || name.endsWith('.test.ts') || name.endsWith('.test.tsx'))
+      continue;
     yield* files(join(path, name));
   }
 }
@@ -37,7 +47,11 @@ export function sourceStamp(settings: Record<string, string>): string {
 export function ensureWebBuild(outDir: string, settings: Record<string, string>): boolean {
   const stampFile = join(outDir, '.build-stamp');
   const stamp = sourceStamp(settings);
-  if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp && existsSync(join(outDir, 'index.html'))) {
+  if (
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === stamp &&
+    existsSync(join(outDir, 'index.html'))
+  ) {
     return false;
   }
   // Run the CLI with this very Node (24), whatever `node` the PATH would pick.
@@ -47,11 +61,23 @@ export function ensureWebBuild(outDir: string, settings: Record<string, string>)
   // with other settings, running at the same time, from mixing their inlined settings.
   const tmp = `${outDir}.tmp`;
   mkdirSync(tmp, { recursive: true });
-  const result = spawnSync(process.execPath, [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: root,
-    stdio: ['ignore', 'inherit', 'inherit'],
-    env: { ...process.env, ...settings, PATH: path, TMPDIR: tmp, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
-  });
+  const result = spawnSync(
+    process.execPath,
+    [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'inherit', 'inherit'],
+      env: {
+        ...process.env,
+        ...settings,
+        PATH: path,
+        TMPDIR: tmp,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
+    },
+  );
   if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
   writeFileSync(stampFile, stamp);
   return true;

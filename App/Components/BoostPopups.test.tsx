@@ -34,11 +34,13 @@ describe('BoostPopup', () => {
   const like = makePacket({ action_type: 'LI', count: 50 });
   const catalogue = [big, like, small];
 
-  const open = (mode: '' | 'packets' | 'success', withPost = true) => (dispatch: (a: { type: string }) => void) => {
-    dispatch(SettingsActions.updatePacketList(catalogue));
-    if (withPost) dispatch(PostActions.updateActivePost(post, 'analyze'));
-    dispatch(PostActions.updateAnalyzePopup(true, mode));
-  };
+  const open =
+    (mode: '' | 'packets' | 'success', withPost = true) =>
+    (dispatch: (a: { type: string }) => void) => {
+      dispatch(SettingsActions.updatePacketList(catalogue));
+      if (withPost) dispatch(PostActions.updateActivePost(post, 'analyze'));
+      dispatch(PostActions.updateAnalyzePopup(true, mode));
+    };
 
   it('teaser shows the like count before and the fixed illustration after, then leads to the packets', async () => {
     const view = await renderWithStore(<BoostPopup />, { preload: open('') });
@@ -58,7 +60,10 @@ describe('BoostPopup', () => {
   it('lists only the view packets, smallest first, and orders nothing until one is selected', async () => {
     const view = await renderWithStore(<BoostPopup />, { preload: open('packets') });
     const rows = screen.getAllByTestId(/^packet-row-/);
-    expect(rows.map((r) => r.props.testID)).toEqual([`packet-row-${small.id}`, `packet-row-${big.id}`]);
+    expect(rows.map((r) => r.props.testID)).toEqual([
+      `packet-row-${small.id}`,
+      `packet-row-${big.id}`,
+    ]);
     expect(within(row(small)).getByText('500+ View')).toBeOnTheScreen();
     expect(within(row(small)).getByText('$2.99')).toBeOnTheScreen();
 
@@ -73,7 +78,13 @@ describe('BoostPopup', () => {
     expect(boostNow()).toBeEnabled();
     await fireEvent.press(boostNow());
     expect(purchases(view.dispatched())).toEqual([
-      { type: PostTypes.PURCHASE_PACKET, packet: big, media_id: post.id, follower: undefined, use_free: undefined },
+      {
+        type: PostTypes.PURCHASE_PACKET,
+        packet: big,
+        media_id: post.id,
+        follower: undefined,
+        use_free: undefined,
+      },
     ]);
   });
 
@@ -121,7 +132,11 @@ describe('BoostPopup', () => {
     const view = await renderWithStore(<BoostPopup />, { preload: open('success') });
     expect(screen.queryByText('Analysis results')).toBeNull();
     expect(screen.queryByText('Boost Plans')).toBeNull();
-    expect(screen.getByText('We save your request. When your payment is confirmed your process will be started.')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'We save your request. When your payment is confirmed your process will be started.',
+      ),
+    ).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('order-success-close'));
     expect(view.dispatched()).toContainEqual(PostActions.updateAnalyzePopup(false, ''));
   });
@@ -132,7 +147,8 @@ describe('FollowerPopup', () => {
   const fifty = makePacket({ action_type: 'FO', count: 50, name: 'Profile boost', price: '7.99' });
   const view = makePacket({ action_type: 'VI', count: 1 });
 
-  const open = (features: string[], mode: 'packets' | 'success' = 'packets') =>
+  const open =
+    (features: string[], mode: 'packets' | 'success' = 'packets') =>
     (dispatch: (a: { type: string }) => void) => {
       dispatch(SettingsActions.updatePacketList([fifty, view, five]));
       dispatch(SettingsActions.updateFeatureList(features.map((name) => ({ name }))));
@@ -140,16 +156,29 @@ describe('FollowerPopup', () => {
     };
 
   it.each([
-    [['follower_packets', 'like_packets'], 'Buy Followers', 'Let real users follow you.', ['5+ Followers', '50+ Followers']],
-    [['like_packets'], 'Promote User', 'Pulsora makes your profile more prominent.', ['500+ Views', '5000+ Views']],
-  ])('with the features %p it is titled %p and labels the rows by the feature', async (features, title, text, labels) => {
-    await renderWithStore(<FollowerPopup />, { preload: open(features) });
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText(new RegExp(`^${text}`))).toBeOnTheScreen();
-    expect(within(row(five)).getByText(labels[0])).toBeOnTheScreen();
-    expect(within(row(fifty)).getByText(labels[1])).toBeOnTheScreen();
-    expect(screen.queryByTestId(`packet-row-${view.id}`)).toBeNull();
-  });
+    [
+      ['follower_packets', 'like_packets'],
+      'Buy Followers',
+      'Let real users follow you.',
+      ['5+ Followers', '50+ Followers'],
+    ],
+    [
+      ['like_packets'],
+      'Promote User',
+      'Pulsora makes your profile more prominent.',
+      ['500+ Views', '5000+ Views'],
+    ],
+  ])(
+    'with the features %p it is titled %p and labels the rows by the feature',
+    async (features, title, text, labels) => {
+      await renderWithStore(<FollowerPopup />, { preload: open(features) });
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(new RegExp(`^${text}`))).toBeOnTheScreen();
+      expect(within(row(five)).getByText(labels[0])).toBeOnTheScreen();
+      expect(within(row(fifty)).getByText(labels[1])).toBeOnTheScreen();
+      expect(screen.queryByTestId(`packet-row-${view.id}`)).toBeNull();
+    },
+  );
 
   it('with the feature off still sends a follower order, without a photo', async () => {
     const popup = await renderWithStore(<FollowerPopup />, { preload: open([]) });
@@ -157,13 +186,22 @@ describe('FollowerPopup', () => {
     await fireEvent.press(row(five));
     await fireEvent.press(boostNow());
     expect(purchases(popup.dispatched())).toEqual([
-      { type: PostTypes.PURCHASE_PACKET, packet: five, media_id: undefined, follower: true, use_free: undefined },
+      {
+        type: PostTypes.PURCHASE_PACKET,
+        packet: five,
+        media_id: undefined,
+        follower: true,
+        use_free: undefined,
+      },
     ]);
   });
 
   it('keeps the selection after the success view is closed', async () => {
     const { deps } = orderDeps();
-    const popup = await renderWithStore(<FollowerPopup />, { preload: open(['follower_packets']), deps });
+    const popup = await renderWithStore(<FollowerPopup />, {
+      preload: open(['follower_packets']),
+      deps,
+    });
     await fireEvent.press(row(fifty));
     await fireEvent.press(boostNow());
     expect(await screen.findByText('Congratulations!')).toBeOnTheScreen();
@@ -180,8 +218,17 @@ describe('FollowerPopup', () => {
 
   it.each([
     ['the Close pill', () => fireEvent.press(screen.getByTestId('follower-popup-close'))],
-    ['the system back action', () => fireEvent(screen.getByTestId('follower-popup'), 'requestClose')],
-    ['a tap on the backdrop', () => fireEvent.press(screen.getByTestId('follower-popup-backdrop', { includeHiddenElements: true }))],
+    [
+      'the system back action',
+      () => fireEvent(screen.getByTestId('follower-popup'), 'requestClose'),
+    ],
+    [
+      'a tap on the backdrop',
+      () =>
+        fireEvent.press(
+          screen.getByTestId('follower-popup-backdrop', { includeHiddenElements: true }),
+        ),
+    ],
   ])('%s closes it with the empty mode', async (_, close) => {
     const popup = await renderWithStore(<FollowerPopup />, { preload: open(['follower_packets']) });
     await close();

@@ -21,7 +21,8 @@ async function showPopup(mode: LoginPopupType, withUser: boolean) {
   return testStore;
 }
 
-const buttons = () => screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel);
+const buttons = () =>
+  screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel);
 
 describe('modes', () => {
   test.each([
@@ -49,20 +50,25 @@ describe('modes', () => {
       picture: true,
       labels: ['I will enter another username'],
     },
-  ])('$mode: "$title", error picture $picture, buttons $labels', async ({ mode, withUser, title, text, picture, labels }) => {
-    await showPopup(mode, withUser);
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.queryAllByTestId('popup-error-picture')).toHaveLength(picture ? 1 : 0);
-    expect(screen.queryAllByText('Found Person')).toHaveLength(withUser ? 1 : 0);
-    expect(buttons()).toEqual(labels);
-    expect(screen.queryByText('Buy Followers')).toBeNull();
-  });
+  ])(
+    '$mode: "$title", error picture $picture, buttons $labels',
+    async ({ mode, withUser, title, text, picture, labels }) => {
+      await showPopup(mode, withUser);
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      expect(screen.queryAllByTestId('popup-error-picture')).toHaveLength(picture ? 1 : 0);
+      expect(screen.queryAllByText('Found Person')).toHaveLength(withUser ? 1 : 0);
+      expect(buttons()).toEqual(labels);
+      expect(screen.queryByText('Buy Followers')).toBeNull();
+    },
+  );
 
   test('an unknown mode reads as an error but shows no error picture', async () => {
     await showPopup('odd' as LoginPopupType, false);
     expect(screen.getByText('Installation Error')).toBeOnTheScreen();
-    expect(screen.getByText('No such account was found. Check your username and repeat')).toBeOnTheScreen();
+    expect(
+      screen.getByText('No such account was found. Check your username and repeat'),
+    ).toBeOnTheScreen();
     expect(screen.queryByTestId('popup-error-picture')).toBeNull();
   });
 
@@ -82,7 +88,9 @@ describe('buttons', () => {
   test('"Link this account" logs the found account in', async () => {
     const testStore = await showPopup('success', true);
     await fireEvent.press(screen.getByRole('button', { name: 'Link this account' }));
-    expect(dispatched<{ user: unknown }>(testStore, AuthTypes.LOGIN_USER).map((a) => a.user)).toEqual([found]);
+    expect(
+      dispatched<{ user: unknown }>(testStore, AuthTypes.LOGIN_USER).map((a) => a.user),
+    ).toEqual([found]);
   });
 
   test('"I will enter another username" clears the account, then hides the popup', async () => {

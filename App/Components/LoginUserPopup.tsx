@@ -42,7 +42,10 @@ export default function LoginUserPopup() {
   const motion = useMemo(
     () => ({
       backdrop: { opacity: timeline.interpolate(BACKDROP) },
-      card: { opacity: timeline.interpolate(OPACITY), transform: [{ scale: timeline.interpolate(SCALE) }] },
+      card: {
+        opacity: timeline.interpolate(OPACITY),
+        transform: [{ scale: timeline.interpolate(SCALE) }],
+      },
     }),
     [timeline],
   );
@@ -87,13 +90,8 @@ export default function LoginUserPopup() {
       testID="login-user-popup"
     >
       <View style={styles.root}>
-        <Animated.View
-          style={[StyleSheet.absoluteFill, styles.backdrop, motion.backdrop]}
-        />
-        <Animated.View
-          accessibilityViewIsModal
-          style={motion.card}
-        >
+        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, motion.backdrop]} />
+        <Animated.View accessibilityViewIsModal style={motion.card}>
           <PopupCard
             title={translate(success ? 'installation_started' : 'installation_error')}
             description={description}

@@ -37,7 +37,11 @@ describe('the media line', () => {
     [1000, '1k'],
     [999, '999'],
   ])('a like count of %i shows as %s', async (likes, text) => {
-    await render(<MediaInfoLine media={makeMedia({ like_count: likes, comment_count: 0, taken_at: secondsAgo(3 * 86400) })} />);
+    await render(
+      <MediaInfoLine
+        media={makeMedia({ like_count: likes, comment_count: 0, taken_at: secondsAgo(3 * 86400) })}
+      />,
+    );
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('3 days ago')).toBeOnTheScreen();
   });

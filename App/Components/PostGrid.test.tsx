@@ -14,7 +14,11 @@ jest.mock('../Platform/Links', () => {
 
 const { links } = jest.requireMock('../Platform/Links') as { links: { requested: string[] } };
 
-const popular = makeMedia({ id: 'pop', code: 'AbC_1', user: { profile_pic_url: 'https://img.example/author.jpg' } });
+const popular = makeMedia({
+  id: 'pop',
+  code: 'AbC_1',
+  user: { profile_pic_url: 'https://img.example/author.jpg' },
+});
 
 async function showGrid(explore: boolean) {
   const testStore = await makeScreenStore();
@@ -55,7 +59,10 @@ describe('PostGrid', () => {
     // Explore items keep room for a media line that breaks in two in these narrow columns.
     [360, true, 147.5, 280.5],
     [390, true, 162.5, 295.5],
-  ])('at width %i (explore %s) items are %d wide and %d high', (width, explore, itemWidth, height) => {
-    expect(gridItemSize(width, explore)).toMatchObject({ width: itemWidth, height });
-  });
+  ])(
+    'at width %i (explore %s) items are %d wide and %d high',
+    (width, explore, itemWidth, height) => {
+      expect(gridItemSize(width, explore)).toMatchObject({ width: itemWidth, height });
+    },
+  );
 });

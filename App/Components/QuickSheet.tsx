@@ -44,7 +44,13 @@ export default function QuickSheet({ ref, updateFollowerPopup }: QuickSheetProps
 
   const buttonWidth = width - 40;
   return (
-    <SwipeModal visible={visible} onRequestClose={close} bounciness={4} style={styles.sheet} testID="quick-sheet">
+    <SwipeModal
+      visible={visible}
+      onRequestClose={close}
+      bounciness={4}
+      style={styles.sheet}
+      testID="quick-sheet"
+    >
       <View style={[styles.content, { paddingBottom: 30 + insets.bottom }]}>
         <View style={styles.handle} />
         <View style={styles.closeRow}>

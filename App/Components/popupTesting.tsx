@@ -86,7 +86,10 @@ const metrics = {
  */
 export async function renderWithStore(
   element: ReactElement,
-  options: { preload?: (dispatch: (action: { type: string }) => void) => void; deps?: FlowDeps } = {},
+  options: {
+    preload?: (dispatch: (action: { type: string }) => void) => void;
+    deps?: FlowDeps;
+  } = {},
 ) {
   await setI18nConfig();
   const app = await makeTestStore(options.deps ? { deps: options.deps } : { table: [] });

@@ -11,7 +11,12 @@ import QuickSheet from '../Components/QuickSheet';
 import AppNavigator from '../Navigation/AppNavigator';
 import { NavigationService } from '../Navigation/NavigationService';
 import type { RootStackParamList } from '../Navigation/types';
-import { PostActions, selectLikePacketsActive, type FollowerPopupType, type RootState } from '../State';
+import {
+  PostActions,
+  selectLikePacketsActive,
+  type FollowerPopupType,
+  type RootState,
+} from '../State';
 import { appStore } from './appStore';
 import { quickModal } from './quickModal';
 import { runStartSequence, teardownSubscriptions, type StoreSubscriptions } from './startSequence';
@@ -66,7 +71,11 @@ export default function RootScreen() {
       <LoginUserPopup />
       <FollowerPopup />
       <BoostPopup />
-      <AppNavigator user={user} likePacketsActive={likePacketsActive} onNavigatorRef={onNavigatorRef} />
+      <AppNavigator
+        user={user}
+        likePacketsActive={likePacketsActive}
+        onNavigatorRef={onNavigatorRef}
+      />
       {loading ? (
         <View style={styles.loadingLayer} testID="loading-layer">
           <LoadingIndicator loading />

@@ -5,7 +5,8 @@ import { GalleryScreen } from '../Screens/Gallery/GalleryScreen';
 
 /** The widget gallery opens on web at "#gallery", in every build but production. */
 export function wantsDevGallery(): boolean {
-  const profile = (Constants.expoConfig?.extra as { buildProfile?: string } | undefined)?.buildProfile;
+  const profile = (Constants.expoConfig?.extra as { buildProfile?: string } | undefined)
+    ?.buildProfile;
   return (
     Platform.OS === 'web' &&
     profile !== 'production' &&

@@ -1,6 +1,14 @@
 import { call, delay, put, select } from 'redux-saga/effects';
 
-import { AuthActions, AuthTypes, PostActions, PostTypes, SettingsActions, SettingsTypes, type RootState } from '../State';
+import {
+  AuthActions,
+  AuthTypes,
+  PostActions,
+  PostTypes,
+  SettingsActions,
+  SettingsTypes,
+  type RootState,
+} from '../State';
 import { makeMedia } from '../State/testing/factories';
 import { makeTestStore } from './testing/makeTestStore';
 
@@ -70,7 +78,9 @@ describe('flow table', () => {
       seenByFlow.push(post);
       yield call(() => undefined);
     }
-    const app = await makeTestStore({ table: [[PostTypes.UPDATE_ACTIVE_POST, activePost as never]] });
+    const app = await makeTestStore({
+      table: [[PostTypes.UPDATE_ACTIVE_POST, activePost as never]],
+    });
     const media = makeMedia({ id: 'x' });
     app.store.dispatch(PostActions.updateActivePost(media, 'detail'));
     await tick(5);

@@ -35,14 +35,18 @@ async function setUp(platform = makePlatformFakes()) {
 }
 
 const typesOf = (actions: { type: string }[]) =>
-  actions.map((a) => a.type).filter((t) => t === SettingsTypes.REGISTER_DEVICE || t === SettingsTypes.STARTUP);
+  actions
+    .map((a) => a.type)
+    .filter((t) => t === SettingsTypes.REGISTER_DEVICE || t === SettingsTypes.STARTUP);
 
 describe('root screen start sequence', () => {
   test('without a stored account: the launch record carries no account, then STARTUP with null', async () => {
     const { app, ctx } = await setUp();
     await runStartSequence(ctx);
     expect(typesOf(app.actions)).toEqual(['REGISTER_DEVICE', 'STARTUP']);
-    const register = app.actions.find((a) => a.type === 'REGISTER_DEVICE') as unknown as { device: { user: unknown } };
+    const register = app.actions.find((a) => a.type === 'REGISTER_DEVICE') as unknown as {
+      device: { user: unknown };
+    };
     expect(register.device.user).toBeNull();
     expect(app.actions.at(-1)).toEqual({ type: 'STARTUP', user: null });
   });
@@ -52,7 +56,9 @@ describe('root screen start sequence', () => {
     const user = makeUser({ id: 42 });
     app.store.dispatch(AuthActions.updateUser(user));
     await runStartSequence(ctx);
-    const register = app.actions.find((a) => a.type === 'REGISTER_DEVICE') as unknown as { device: { user: unknown } };
+    const register = app.actions.find((a) => a.type === 'REGISTER_DEVICE') as unknown as {
+      device: { user: unknown };
+    };
     expect(register.device.user).toBe(42);
     expect(app.actions.at(-1)).toEqual({ type: 'STARTUP', user });
   });

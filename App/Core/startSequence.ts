@@ -55,10 +55,16 @@ export async function runStartSequence(
   ctx: StartSequenceContext,
   isDisposed: () => boolean = () => false,
 ): Promise<StoreSubscriptions> {
-  const none: StoreSubscriptions = { purchaseUpdateSubscription: null, purchaseErrorSubscription: null };
+  const none: StoreSubscriptions = {
+    purchaseUpdateSubscription: null,
+    purchaseErrorSubscription: null,
+  };
   // 1. A connection that cannot be opened must not hold start-up at the splash screen.
   try {
-    await withTimeLimit(Promise.resolve(ctx.billing.initConnection()), ctx.connectTimeoutMs ?? 10_000);
+    await withTimeLimit(
+      Promise.resolve(ctx.billing.initConnection()),
+      ctx.connectTimeoutMs ?? 10_000,
+    );
   } catch (error) {
     ctx.warn('Store billing connection could not be opened', error);
   }

@@ -55,7 +55,10 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
 }
 
 export type AppStore = ReturnType<typeof assembleStore>['store'];
-export type StoreBundle = ReturnType<typeof assembleStore> & { storage: TreeStorage; deps: FlowDeps };
+export type StoreBundle = ReturnType<typeof assembleStore> & {
+  storage: TreeStorage;
+  deps: FlowDeps;
+};
 
 const actionLogEnabled = __DEV__ || process.env.EXPO_PUBLIC_PULSORA_ACTION_LOG === '1';
 

@@ -38,7 +38,11 @@ describe('checkUser', () => {
     app.dispatch(AuthActions.updateUser(makeUser()));
     app.dispatch(AuthActions.checkUser('nobody.here'));
     await app.untilAction('UPDATE_LOGIN_USER_POPUP');
-    expect(app.state().auth).toMatchObject({ user: null, loginUserPopup: true, loginUserPopupType: 'error' });
+    expect(app.state().auth).toMatchObject({
+      user: null,
+      loginUserPopup: true,
+      loginUserPopupType: 'error',
+    });
   });
 
   it('without any reply ends quietly: loading off, account and popup as they were', async () => {
@@ -52,7 +56,11 @@ describe('checkUser', () => {
 
     expect(run.dispatched()).toEqual(['SET_LOADING', 'SET_LOADING']);
     expect(app.state().settings.loading).toBe(false);
-    expect(app.state().auth).toMatchObject({ user: found, loginUserPopup: true, loginUserPopupType: 'success' });
+    expect(app.state().auth).toMatchObject({
+      user: found,
+      loginUserPopup: true,
+      loginUserPopupType: 'success',
+    });
     expect(app.failures).toEqual([]);
   });
 });
@@ -82,7 +90,9 @@ describe('loginUser and logoutUser against the development backend', () => {
     expect(post.next).not.toBe('');
     expect(app.navigation.calls).toEqual([['navigateAndReset', 'Main']]);
 
-    const registration = app.actions.find((action) => action.type === 'REGISTER_DEVICE') as unknown as {
+    const registration = app.actions.find(
+      (action) => action.type === 'REGISTER_DEVICE',
+    ) as unknown as {
       device: object;
     };
     expect(registration.device).toEqual({ user: auth.user?.pk, unique_hash: 'install-7f3a' });
@@ -105,12 +115,19 @@ describe('loginUser and logoutUser against the development backend', () => {
     const run = app.start(AuthActions.logoutUser());
     await app.until(() => app.navigation.calls.length === 2, 'logout');
 
-    expect(run.dispatched()).toEqual(['UPDATE_POST_LIST', 'UPDATE_TOKEN', 'UPDATE_USER', 'REGISTER_DEVICE']);
+    expect(run.dispatched()).toEqual([
+      'UPDATE_POST_LIST',
+      'UPDATE_TOKEN',
+      'UPDATE_USER',
+      'REGISTER_DEVICE',
+    ]);
     const { auth, post } = app.state();
     expect(auth).toMatchObject({ user: null, token: null });
     expect(post).toMatchObject({ list: [], next: '' });
     expect(app.navigation.calls[1]).toEqual(['navigateAndReset', 'Login']);
-    const registrations = app.actions.filter((action) => action.type === 'REGISTER_DEVICE') as unknown as {
+    const registrations = app.actions.filter(
+      (action) => action.type === 'REGISTER_DEVICE',
+    ) as unknown as {
       device: { user: unknown; unique_hash: string };
     }[];
     expect(registrations.at(-1)?.device).toEqual({ user: null, unique_hash: 'install-7f3a' });
@@ -146,7 +163,9 @@ describe('the "Authorization" header across login and logout', () => {
   afterEach(() => server.close());
 
   const headerOf = (path: string) =>
-    server.requests.filter((request) => request.url.includes(path)).map((request) => request.headers.authorization);
+    server.requests
+      .filter((request) => request.url.includes(path))
+      .map((request) => request.headers.authorization);
 
   it('is set before the login registration and removed before the logout registration', async () => {
     const user = makeUser({ pk: 'pk-42' });
@@ -159,7 +178,10 @@ describe('the "Authorization" header across login and logout', () => {
     );
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
     app.dispatch(AuthActions.loginUser(user));
-    await app.until(() => server.requests.some((r) => r.url.includes('device/register')), 'login registration');
+    await app.until(
+      () => server.requests.some((r) => r.url.includes('device/register')),
+      'login registration',
+    );
     app.dispatch(PostActions.fetchPostList('N2'));
     await app.untilAction('UPDATE_POST_LIST', 2);
     app.dispatch(AuthActions.logoutUser());
@@ -170,7 +192,9 @@ describe('the "Authorization" header across login and logout', () => {
     expect(headerOf('auth/login')).toEqual([undefined]);
     expect(headerOf('device/register')).toEqual(['Token tok-1', undefined]);
     expect(headerOf('posts-list')).toEqual(['Token tok-1', undefined]);
-    const bodies = server.requests.filter((r) => r.url.includes('device/register')).map((r) => JSON.parse(r.body));
+    const bodies = server.requests
+      .filter((r) => r.url.includes('device/register'))
+      .map((r) => JSON.parse(r.body));
     expect(bodies).toEqual([
       { user: 'pk-42', unique_hash: 'install-7f3a' },
       { user: null, unique_hash: 'install-7f3a' },

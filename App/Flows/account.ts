@@ -31,7 +31,10 @@ export function* checkUser(deps: FlowDeps, action: ReturnType<typeof AuthActions
     const user = reply.user as User;
     yield put(AuthActions.updateUser(user));
     yield put(
-      AuthActions.updateLoginUserPopup(true, user.instagram_user?.is_private === true ? 'private' : 'success'),
+      AuthActions.updateLoginUserPopup(
+        true,
+        user.instagram_user?.is_private === true ? 'private' : 'success',
+      ),
     );
   } else {
     yield put(AuthActions.updateUser(null));
@@ -46,7 +49,9 @@ function isLinkedReply(reply: unknown): reply is LoginReply & { user: User; post
 export function* loginUser(deps: FlowDeps, action: ReturnType<typeof AuthActions.loginUser>) {
   yield put(SettingsActions.setLoading(true));
   yield put(AuthActions.updateLoginUserPopup(false, ''));
-  const reply = yield* abortable((options) => deps.api.auth.loginUser(action.user?.username ?? '', options));
+  const reply = yield* abortable((options) =>
+    deps.api.auth.loginUser(action.user?.username ?? '', options),
+  );
   yield put(SettingsActions.setLoading(false));
 
   if (!isLinkedReply(reply)) {

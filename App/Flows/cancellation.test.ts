@@ -14,7 +14,9 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 /** Wraps one service call so that the test sees the signal each request was given. */
-function recordSignals<A extends unknown[], R>(call: (...args: [...A, RequestOptions?]) => Promise<R>) {
+function recordSignals<A extends unknown[], R>(
+  call: (...args: [...A, RequestOptions?]) => Promise<R>,
+) {
   const signals: AbortSignal[] = [];
   const wrapped = (...args: [...A, RequestOptions?]) => {
     const options = args.at(-1) as RequestOptions | undefined;
@@ -68,12 +70,20 @@ describe('take-latest', () => {
     app.dispatch(PostActions.fetchPopularMedias());
     await app.untilAction('UPDATE_POPULAR_MEDIAS');
     await app.settle(30);
-    expect(run.dispatched()).toEqual(['SET_LOADING_POST', 'SET_LOADING_POST', 'UPDATE_POPULAR_MEDIAS', 'SET_LOADING_POST']);
+    expect(run.dispatched()).toEqual([
+      'SET_LOADING_POST',
+      'SET_LOADING_POST',
+      'UPDATE_POPULAR_MEDIAS',
+      'SET_LOADING_POST',
+    ]);
     expect(app.state().post.popularMedias.results.map((m) => m.id)).toEqual(['new']);
   });
 
   it('a newer analysis cancels the one still waiting: one navigation, with the newer labels', async () => {
-    server.queue({ hang: true }, { json: { responses: [{ labelAnnotations: [{ description: 'newer' }] }] } });
+    server.queue(
+      { hang: true },
+      { json: { responses: [{ labelAnnotations: [{ description: 'newer' }] }] } },
+    );
     const vision = recordSignals(app.deps.api.vision.annotateImage);
     app.deps.api.vision.annotateImage = vision.wrapped;
     app.dispatch(PostActions.updateActivePost(makeMedia(), 'analyze'));
@@ -81,7 +91,9 @@ describe('take-latest', () => {
     app.dispatch(PostActions.updateActivePost(makeMedia(), 'analyze'));
     await app.untilAction('SET_LOADING', 3);
     await app.settle(30);
-    expect(app.navigation.calls).toEqual([['navigate', 'PostDetail', { hashtags: [{ description: 'newer' }] }]]);
+    expect(app.navigation.calls).toEqual([
+      ['navigate', 'PostDetail', { hashtags: [{ description: 'newer' }] }],
+    ]);
     expect(vision.signals.map((signal) => signal.aborted)).toEqual([true, false]);
     expect(app.state().settings.loading).toBe(false);
   });

@@ -31,14 +31,26 @@ describe('launch registration', () => {
     app.dispatch(SettingsActions.registerDevice(await gatherLaunchDevice(app.deps, null)));
     await app.settle(150);
     const stored = (await backend.state()).devices.find((d) => d.unique_hash === 'install-7f3a');
-    expect(stored).toMatchObject({ firebase_id: 'fcm-token-1', ip: '203.0.113.9', account_id: null });
+    expect(stored).toMatchObject({
+      firebase_id: 'fcm-token-1',
+      ip: '203.0.113.9',
+      account_id: null,
+    });
   });
 
   it('without a push token leaves firebase_id out and keeps the other seven fields', async () => {
     const app = await makeFlowHarness({ apiUrl: backend.apiUrl });
     app.platform.push.token = null;
     const device = await gatherLaunchDevice(app.deps, null);
-    expect(Object.keys(device)).toEqual(['ip', 'app_version', 'device_id', 'brand', 'unique_hash', 'platform', 'user']);
+    expect(Object.keys(device)).toEqual([
+      'ip',
+      'app_version',
+      'device_id',
+      'brand',
+      'unique_hash',
+      'platform',
+      'user',
+    ]);
     expect(device).toMatchObject({ user: null });
   });
 

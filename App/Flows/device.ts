@@ -33,6 +33,9 @@ export async function gatherLaunchDevice(deps: FlowDeps, user: User | null): Pro
  * Sends the record; the reply is not read. A later registration takes over, but the earlier
  * request is left to reach the backend: aborting it could lose the launch record's push token.
  */
-export function* registerDevice(deps: FlowDeps, action: ReturnType<typeof SettingsActions.registerDevice>) {
+export function* registerDevice(
+  deps: FlowDeps,
+  action: ReturnType<typeof SettingsActions.registerDevice>,
+) {
   yield call(() => deps.api.settings.registerDevice(action.device));
 }

@@ -25,12 +25,7 @@ export {
   scheduleRatingPrompt,
 } from './orders';
 export { fetchPopularMedias, fetchPopularUsersAndMedias } from './popular';
-export {
-  CATALOGUE_TIMEOUT_MS,
-  LOGIN_SCREEN_DELAY_MS,
-  startup,
-  STORE_PRODUCT_IDS,
-} from './startup';
+export { CATALOGUE_TIMEOUT_MS, LOGIN_SCREEN_DELAY_MS, startup, STORE_PRODUCT_IDS } from './startup';
 
 /** The real services, platform facilities and navigation facade. */
 export function createFlowDeps(): FlowDeps {

@@ -12,10 +12,17 @@ describe('getMediaImageUrl', () => {
     ['the first candidate', { image_versions2: versions('a.jpg') }, 'a.jpg'],
     [
       'image_versions2 over the album',
-      { image_versions2: versions('a.jpg'), carousel_media: [{ image_versions2: versions('b.jpg') }] },
+      {
+        image_versions2: versions('a.jpg'),
+        carousel_media: [{ image_versions2: versions('b.jpg') }],
+      },
       'a.jpg',
     ],
-    ['the first album item without image_versions2', { image_versions2: undefined, carousel_media: [{ image_versions2: versions('b.jpg') }] }, 'b.jpg'],
+    [
+      'the first album item without image_versions2',
+      { image_versions2: undefined, carousel_media: [{ image_versions2: versions('b.jpg') }] },
+      'b.jpg',
+    ],
     ['"" with neither', { image_versions2: undefined }, ''],
     ['"" for an empty candidate list', { image_versions2: { candidates: [] } }, ''],
     ['"" for an empty album', { image_versions2: undefined, carousel_media: [] }, ''],
@@ -45,7 +52,10 @@ describe('fetchPostList', () => {
     app.dispatch(PostActions.fetchPostList('N2'));
     await app.untilAction('UPDATE_POST_LIST', 3);
     expect(app.state().post).toMatchObject({ list: [a, b, c, c], next: '', loading: false });
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/auth/posts-list?next=N1', '/api/auth/posts-list?next=N2']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/auth/posts-list?next=N1',
+      '/api/auth/posts-list?next=N2',
+    ]);
   });
 
   it('a failed page leaves list and cursor, and only clears the loading flag', async () => {
@@ -90,7 +100,14 @@ describe('updateActivePost', () => {
 
   it('"analyze" sends the picture to label detection and opens the detail screen with the labels', async () => {
     const app = await makeFlowHarness({ apiUrl: backend.apiUrl, visionKey: backend.visionKey });
-    const run = app.start(PostActions.updateActivePost(makeMedia({ image_versions2: { candidates: [{ url: `${backend.url}demo/media/m0001.png` }] } }), 'analyze'));
+    const run = app.start(
+      PostActions.updateActivePost(
+        makeMedia({
+          image_versions2: { candidates: [{ url: `${backend.url}demo/media/m0001.png` }] },
+        }),
+        'analyze',
+      ),
+    );
     await app.untilAction('SET_LOADING', 2);
 
     expect(run.dispatched()).toEqual(['SET_LOADING', 'SET_LOADING']);
@@ -112,20 +129,46 @@ describe('updateActivePost', () => {
     afterEach(() => server.close());
 
     it('sends one LABEL_DETECTION request for the picture with the key', async () => {
-      server.handle(() => ({ json: { responses: [{ labelAnnotations: [{ description: 'sea' }] }] } }));
-      const app = await makeFlowHarness({ apiUrl: backend.apiUrl, visionUrl: server.url, visionKey: 'k&1' });
-      app.dispatch(PostActions.updateActivePost(makeMedia({ image_versions2: { candidates: [{ url: 'https://img/p.jpg' }] } }), 'analyze'));
+      server.handle(() => ({
+        json: { responses: [{ labelAnnotations: [{ description: 'sea' }] }] },
+      }));
+      const app = await makeFlowHarness({
+        apiUrl: backend.apiUrl,
+        visionUrl: server.url,
+        visionKey: 'k&1',
+      });
+      app.dispatch(
+        PostActions.updateActivePost(
+          makeMedia({ image_versions2: { candidates: [{ url: 'https://img/p.jpg' }] } }),
+          'analyze',
+        ),
+      );
       await app.untilAction('SET_LOADING', 2);
       expect(server.requests[0]?.url).toBe('/v1/images:annotate?key=k%261');
       expect(JSON.parse(server.requests[0]?.body ?? '')).toEqual({
-        requests: [{ features: [{ type: 'LABEL_DETECTION', maxResults: 10 }], image: { source: { imageUri: 'https://img/p.jpg' } } }],
+        requests: [
+          {
+            features: [{ type: 'LABEL_DETECTION', maxResults: 10 }],
+            image: { source: { imageUri: 'https://img/p.jpg' } },
+          },
+        ],
       });
-      expect(app.navigation.calls).toEqual([['navigate', 'PostDetail', { hashtags: [{ description: 'sea' }] }]]);
+      expect(app.navigation.calls).toEqual([
+        ['navigate', 'PostDetail', { hashtags: [{ description: 'sea' }] }],
+      ]);
     });
 
     it.each([
-      ['an empty label list opens the screen with no hashtags', { responses: [{ labelAnnotations: [] }] }, { hashtags: [] }],
-      ['a first entry without labels opens it without the parameter', { responses: [{}] }, undefined],
+      [
+        'an empty label list opens the screen with no hashtags',
+        { responses: [{ labelAnnotations: [] }] },
+        { hashtags: [] },
+      ],
+      [
+        'a first entry without labels opens it without the parameter',
+        { responses: [{}] },
+        undefined,
+      ],
     ])('%s', async (_, reply, params) => {
       server.handle(() => ({ json: reply }));
       const app = await makeFlowHarness({ apiUrl: backend.apiUrl, visionUrl: server.url });

@@ -9,11 +9,15 @@ import { abortable, isRecord } from './effects';
 export function getMediaImageUrl(media: Media | null | undefined): string {
   if (!isRecord(media)) return '';
   if (media.image_versions2) return media.image_versions2.candidates?.[0]?.url ?? '';
-  if (media.carousel_media) return media.carousel_media[0]?.image_versions2?.candidates?.[0]?.url ?? '';
+  if (media.carousel_media)
+    return media.carousel_media[0]?.image_versions2?.candidates?.[0]?.url ?? '';
   return '';
 }
 
-export function* fetchPostList(deps: FlowDeps, action: ReturnType<typeof PostActions.fetchPostList>) {
+export function* fetchPostList(
+  deps: FlowDeps,
+  action: ReturnType<typeof PostActions.fetchPostList>,
+) {
   let page: MediaPage;
   try {
     page = yield* abortable((options) => deps.api.auth.fetchPostList(action.next ?? '', options));
@@ -24,11 +28,15 @@ export function* fetchPostList(deps: FlowDeps, action: ReturnType<typeof PostAct
     return;
   }
   const items = isRecord(page) && Array.isArray(page.items) ? page.items : undefined;
-  const next = isRecord(page) && typeof page.next_max_id === 'string' ? page.next_max_id : undefined;
+  const next =
+    isRecord(page) && typeof page.next_max_id === 'string' ? page.next_max_id : undefined;
   yield put(PostActions.updatePostList(items, next));
 }
 
-export function* updateActivePost(deps: FlowDeps, action: ReturnType<typeof PostActions.updateActivePost>) {
+export function* updateActivePost(
+  deps: FlowDeps,
+  action: ReturnType<typeof PostActions.updateActivePost>,
+) {
   const post = action.post;
   if (!post) return;
   if (action.pageType !== 'analyze') {
@@ -39,8 +47,11 @@ export function* updateActivePost(deps: FlowDeps, action: ReturnType<typeof Post
   yield put(SettingsActions.setLoading(true));
   let first: NonNullable<LabelDetectionReply['responses']>[number];
   try {
-    const reply = yield* abortable((options) => deps.api.vision.annotateImage(getMediaImageUrl(post), options));
-    const entry = isRecord(reply) && Array.isArray(reply.responses) ? reply.responses[0] : undefined;
+    const reply = yield* abortable((options) =>
+      deps.api.vision.annotateImage(getMediaImageUrl(post), options),
+    );
+    const entry =
+      isRecord(reply) && Array.isArray(reply.responses) ? reply.responses[0] : undefined;
     if (!isRecord(entry)) throw new Error('Label detection reply has no first response');
     first = entry;
   } catch (error) {

@@ -3,7 +3,13 @@ import type { StorePurchase } from '../Platform/types';
 import { makeStoreError } from '../Platform/testing';
 import type { Packet } from '../Services/types';
 import { startLocalServer, unusedUrl, type LocalServer } from '../Services/testing/localServer';
-import { AuthActions, PostActions, SettingsActions, packetsOfKind, type PendingOrder } from '../State';
+import {
+  AuthActions,
+  PostActions,
+  SettingsActions,
+  packetsOfKind,
+  type PendingOrder,
+} from '../State';
 import { makePacket, makePendingOrder, makeUser } from '../State/testing/factories';
 import { generateUuid, handleStorePurchase, RATING_PROMPT_DELAY_MS } from './orders';
 import { startBackend, type Backend } from './testing/backend';
@@ -28,7 +34,8 @@ const report = (app: FlowHarness, purchase: StorePurchase) =>
 describe('generateUuid', () => {
   it('gives 36 lowercase hex characters shaped 8-4-4-4-12, different each time', () => {
     const ids = Array.from({ length: 200 }, generateUuid);
-    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     expect(new Set(ids).size).toBe(ids.length);
   });
 });
@@ -44,14 +51,37 @@ describe('orders with scripted backend replies', () => {
   });
   afterEach(() => server.close());
 
-  const like = makePacket({ id: 11, action_type: 'LI', android_sku: 'basic_like_plans', ios_sku: 'ios.basic_like' });
+  const like = makePacket({
+    id: 11,
+    action_type: 'LI',
+    android_sku: 'basic_like_plans',
+    ios_sku: 'ios.basic_like',
+  });
   const view = makePacket({ id: 12, action_type: 'VI', android_sku: 'pro_view_plans' });
   const follow = makePacket({ id: 13, action_type: 'FO', android_sku: 'pro_follower_plan' });
 
   it.each([
-    ['paid like order', PostActions.purchasePacket(like, 'm1', false, false), { packet_id: 11, recipe_id: 'receipt-basic_like_plans', media_id: 'm1', use_free: false, platform: 'android' }],
-    ['view order', PostActions.purchasePacket(view, 'm2'), { packet_id: 12, recipe_id: 'receipt-pro_view_plans', media_id: 'm2', platform: 'android' }],
-    ['follower order', PostActions.purchasePacket(follow, undefined, true), { packet_id: 13, recipe_id: 'receipt-pro_follower_plan', platform: 'android' }],
+    [
+      'paid like order',
+      PostActions.purchasePacket(like, 'm1', false, false),
+      {
+        packet_id: 11,
+        recipe_id: 'receipt-basic_like_plans',
+        media_id: 'm1',
+        use_free: false,
+        platform: 'android',
+      },
+    ],
+    [
+      'view order',
+      PostActions.purchasePacket(view, 'm2'),
+      { packet_id: 12, recipe_id: 'receipt-pro_view_plans', media_id: 'm2', platform: 'android' },
+    ],
+    [
+      'follower order',
+      PostActions.purchasePacket(follow, undefined, true),
+      { packet_id: 13, recipe_id: 'receipt-pro_follower_plan', platform: 'android' },
+    ],
   ])('a %s is confirmed with exactly these fields', async (_, order, body) => {
     server.handle(() => ({ status: 200, json: {} }));
     app.dispatch(order);
@@ -98,18 +128,21 @@ describe('orders with scripted backend replies', () => {
   it.each([
     ['refused with 400', () => server.handle(() => ({ status: 400, json: { detail: 'used' } }))],
     ['without any reply', () => server.handle(() => ({ status: 503, json: {} }))],
-  ])('a free order %s closes its popup: no success view, no user change, no prompt', async (_, script) => {
-    script();
-    const user = makeUser({ use_free: true });
-    app.dispatch(AuthActions.updateUser(user));
-    app.dispatch(PostActions.updateFollowerPopup(true, 'packets'));
-    const run = app.start(PostActions.purchasePacket(follow, undefined, true, true));
-    await app.untilAction('UPDATE_FOLLOWER_POPUP', 2);
-    expect(run.dispatched()).toEqual(['UPDATE_FOLLOWER_POPUP']);
-    expect(app.state().post).toMatchObject({ followerPopup: false, followerPopupType: '' });
-    expect(app.state().auth.user).toEqual(user);
-    expect(app.platform.timers.pendingDelays()).toEqual([]);
-  });
+  ])(
+    'a free order %s closes its popup: no success view, no user change, no prompt',
+    async (_, script) => {
+      script();
+      const user = makeUser({ use_free: true });
+      app.dispatch(AuthActions.updateUser(user));
+      app.dispatch(PostActions.updateFollowerPopup(true, 'packets'));
+      const run = app.start(PostActions.purchasePacket(follow, undefined, true, true));
+      await app.untilAction('UPDATE_FOLLOWER_POPUP', 2);
+      expect(run.dispatched()).toEqual(['UPDATE_FOLLOWER_POPUP']);
+      expect(app.state().post).toMatchObject({ followerPopup: false, followerPopupType: '' });
+      expect(app.state().auth.user).toEqual(user);
+      expect(app.platform.timers.pendingDelays()).toEqual([]);
+    },
+  );
 
   it('a paid order is recorded before the store is asked, then opens the success view', async () => {
     let pendingWhenAsked: PendingOrder[] = [];
@@ -123,7 +156,9 @@ describe('orders with scripted backend replies', () => {
     await app.untilAction('UPDATE_FOLLOWER_POPUP');
 
     expect(run.dispatched()).toEqual(['ADD_PURCHASE_PACKET', 'UPDATE_FOLLOWER_POPUP']);
-    expect(pendingWhenAsked).toEqual([{ id: expect.stringMatching(/^[0-9a-f-]{36}$/), packet: follow, follower: true }]);
+    expect(pendingWhenAsked).toEqual([
+      { id: expect.stringMatching(/^[0-9a-f-]{36}$/), packet: follow, follower: true },
+    ]);
     expect(billing.calls.requestPurchase.map((r) => r.productId)).toEqual(['pro_follower_plan']);
     expect(app.state().post).toMatchObject({ followerPopup: true, followerPopupType: 'success' });
     expect(purchases()).toEqual([]);
@@ -133,11 +168,16 @@ describe('orders with scripted backend replies', () => {
     const ios = await makeFlowHarness({ apiUrl: `${server.url}api/`, platformOS: 'ios' });
     ios.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
     await ios.untilAction('UPDATE_ANALYZE_POPUP');
-    expect(ios.platform.billing.calls.requestPurchase.map((r) => r.productId)).toEqual(['ios.basic_like']);
+    expect(ios.platform.billing.calls.requestPurchase.map((r) => r.productId)).toEqual([
+      'ios.basic_like',
+    ]);
   });
 
   it('a cancelled store dialog closes the popup and keeps the pending order', async () => {
-    app.platform.billing.requestOutcome = makeStoreError({ code: 'user-cancelled', message: 'cancelled' });
+    app.platform.billing.requestOutcome = makeStoreError({
+      code: 'user-cancelled',
+      message: 'cancelled',
+    });
     app.dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
     app.dispatch(PostActions.purchasePacket(view, 'm2'));
     await app.untilAction('UPDATE_ANALYZE_POPUP', 2);
@@ -154,7 +194,10 @@ describe('orders with scripted backend replies', () => {
   it('a purchase the store reports as pending is neither confirmed nor finished', async () => {
     app.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
     await app.untilAction('UPDATE_ANALYZE_POPUP');
-    await report(app, purchaseOf('basic_like_plans', { purchaseState: 'pending', isPending: true }));
+    await report(
+      app,
+      purchaseOf('basic_like_plans', { purchaseState: 'pending', isPending: true }),
+    );
     expect(purchases()).toEqual([]);
     expect(app.platform.billing.calls.finishTransaction).toEqual([]);
     expect(app.state().settings.purchasePackets).toHaveLength(1);
@@ -188,13 +231,21 @@ describe('orders with scripted backend replies', () => {
     server.handle(() => ({ status: 201, json: { user: updated } }));
     const older = makePendingOrder({ id: 'older', packet: like, media_id: 'm-old' });
     const newer = makePendingOrder({ id: 'newer', packet: like, media_id: 'm-new' });
-    const other = makePendingOrder({ id: 'other', packet: view, media_id: 'm-v', use_free: undefined });
-    for (const order of [other, older, newer]) app.dispatch(SettingsActions.addPurchasePacket(order));
+    const other = makePendingOrder({
+      id: 'other',
+      packet: view,
+      media_id: 'm-v',
+      use_free: undefined,
+    });
+    for (const order of [other, older, newer])
+      app.dispatch(SettingsActions.addPurchasePacket(order));
 
     await report(app, purchaseOf('basic_like_plans'));
     expect(bodies().map((b) => b.media_id)).toEqual(['m-old']);
     expect(app.state().settings.purchasePackets.map((o) => o.id)).toEqual(['other', 'newer']);
-    expect(app.platform.billing.calls.finishTransaction).toEqual([{ purchase: expect.objectContaining({ productId: 'basic_like_plans' }), isConsumable: true }]);
+    expect(app.platform.billing.calls.finishTransaction).toEqual([
+      { purchase: expect.objectContaining({ productId: 'basic_like_plans' }), isConsumable: true },
+    ]);
     expect(app.state().auth.user).toEqual(updated);
     expect(app.platform.timers.pendingDelays()).toEqual([RATING_PROMPT_DELAY_MS]);
 
@@ -233,14 +284,26 @@ describe('a paid order against the development backend', () => {
     app.dispatch(PostActions.purchasePacket(packet, media.id, false, false));
     await app.untilAction('UPDATE_ANALYZE_POPUP');
     const sandbox = await backend.sandboxPurchase(packet.android_sku);
-    const response = await app.deps.api.boost.purchasePacket(packet.id, media.id, sandbox.receipt, false, 'android');
+    const response = await app.deps.api.boost.purchasePacket(
+      packet.id,
+      media.id,
+      sandbox.receipt,
+      false,
+      'android',
+    );
     expect(response.status).toBe(201);
     expect(response.data.user?.username).toBe('demo.travels');
 
     // The same path through the store report: a second receipt for the still-pending order.
     const second = await backend.sandboxPurchase(packet.android_sku);
     const userUpdates = app.types().filter((t) => t === 'UPDATE_USER').length;
-    await report(app, purchaseOf(packet.android_sku, { receipt: second.receipt, transactionId: second.transaction_id }));
+    await report(
+      app,
+      purchaseOf(packet.android_sku, {
+        receipt: second.receipt,
+        transactionId: second.transaction_id,
+      }),
+    );
     expect(app.types().filter((t) => t === 'UPDATE_USER')).toHaveLength(userUpdates + 1);
     expect(app.state().settings.purchasePackets).toEqual([]);
     expect(app.platform.billing.calls.finishTransaction).toHaveLength(1);
@@ -248,8 +311,11 @@ describe('a paid order against the development backend', () => {
     const after = await backend.state();
     expect(after.orders.filter((o) => o.paid && o.media_id === String(media.id))).toHaveLength(2);
     expect(after.receipts.filter((r) => r.used)).toHaveLength(2);
-    expect(after.users.find((u) => u.username === 'demo.travels')?.media.find((m) => m.id === String(media.id))?.like_count)
-      .toBeGreaterThan(likesBefore);
+    expect(
+      after.users
+        .find((u) => u.username === 'demo.travels')
+        ?.media.find((m) => m.id === String(media.id))?.like_count,
+    ).toBeGreaterThan(likesBefore);
   });
 
   it('a free like order of an account with its free packet is accepted and clears use_free', async () => {

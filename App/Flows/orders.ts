@@ -38,24 +38,38 @@ export function scheduleRatingPrompt(deps: FlowDeps): void {
 /** The account record of an accepted order, when the reply carries one. */
 function acceptedUser(response: ApiResponse<PurchaseReply>): User | undefined {
   if (response.status !== 201) return undefined;
-  return isRecord(response.data) && isRecord(response.data.user) ? (response.data.user as User) : undefined;
+  return isRecord(response.data) && isRecord(response.data.user)
+    ? (response.data.user as User)
+    : undefined;
 }
 
-export function* purchasePacket(deps: FlowDeps, action: ReturnType<typeof PostActions.purchasePacket>) {
+export function* purchasePacket(
+  deps: FlowDeps,
+  action: ReturnType<typeof PostActions.purchasePacket>,
+) {
   const { packet, media_id, follower, use_free } = action;
-  const openSuccess = follower === true
-    ? PostActions.updateFollowerPopup(true, 'success')
-    : PostActions.updateAnalyzePopup(true, 'success');
-  const closePopup = follower === true
-    ? PostActions.updateFollowerPopup(false, '')
-    : PostActions.updateAnalyzePopup(false, '');
+  const openSuccess =
+    follower === true
+      ? PostActions.updateFollowerPopup(true, 'success')
+      : PostActions.updateAnalyzePopup(true, 'success');
+  const closePopup =
+    follower === true
+      ? PostActions.updateFollowerPopup(false, '')
+      : PostActions.updateAnalyzePopup(false, '');
 
   if (use_free === true) {
     // Free order: straight to the backend, no store purchase.
     let response: ApiResponse<PurchaseReply>;
     try {
       response = yield* abortable((options) =>
-        deps.api.boost.purchasePacket(packet.id, media_id, undefined, true, storePlatform(deps), options),
+        deps.api.boost.purchasePacket(
+          packet.id,
+          media_id,
+          undefined,
+          true,
+          storePlatform(deps),
+          options,
+        ),
       );
     } catch (error) {
       deps.platform.debugLog.warn('Free order failed', error);
@@ -64,7 +78,10 @@ export function* purchasePacket(deps: FlowDeps, action: ReturnType<typeof PostAc
     }
     if (response.status !== 201) {
       // A refused free order is no success: no "Congratulations!", no rating prompt.
-      deps.platform.debugLog.warn(`Free order refused with status ${response.status}`, response.data);
+      deps.platform.debugLog.warn(
+        `Free order refused with status ${response.status}`,
+        response.data,
+      );
       yield put(closePopup);
       return;
     }
@@ -87,7 +104,10 @@ export function* purchasePacket(deps: FlowDeps, action: ReturnType<typeof PostAc
   const productId = storePlatform(deps) === 'ios' ? packet.ios_sku : packet.android_sku;
   try {
     yield* awaited(() =>
-      deps.platform.billing.requestPurchase(productId, { title: packet.name, price: `$${packet.price}` }),
+      deps.platform.billing.requestPurchase(productId, {
+        title: packet.name,
+        price: `$${packet.price}`,
+      }),
     );
   } catch (error) {
     // Cancelled or failed: the pending order stays; a purchase the store still reports is confirmed.
@@ -113,7 +133,9 @@ export async function handleStorePurchase(
     debugLog.log('Store purchase is pending; confirmed once it is paid', purchase.productId);
     return;
   }
-  const order = ctx.purchasePackets.find((pending) => pending?.packet?.android_sku === purchase.productId);
+  const order = ctx.purchasePackets.find(
+    (pending) => pending?.packet?.android_sku === purchase.productId,
+  );
   if (!order) return;
 
   let response: ApiResponse<PurchaseReply>;

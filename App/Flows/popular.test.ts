@@ -1,5 +1,9 @@
 /** @jest-environment node */
-import { startLocalServer, type LocalServer, type ScriptedReply } from '../Services/testing/localServer';
+import {
+  startLocalServer,
+  type LocalServer,
+  type ScriptedReply,
+} from '../Services/testing/localServer';
 import { PostActions } from '../State';
 import { makeMedia, makeUser } from '../State/testing/factories';
 import { makeFlowHarness, type FlowHarness } from './testing/harness';
@@ -27,14 +31,21 @@ describe('fetchPopularMedias', () => {
     );
     const first = app.start(PostActions.fetchPopularMedias());
     await app.untilAction('SET_LOADING_POST', 2);
-    expect(first.dispatched()).toEqual(['SET_LOADING_POST', 'UPDATE_POPULAR_MEDIAS', 'SET_LOADING_POST']);
+    expect(first.dispatched()).toEqual([
+      'SET_LOADING_POST',
+      'UPDATE_POPULAR_MEDIAS',
+      'SET_LOADING_POST',
+    ]);
     expect(app.state().post.popularMedias.results.map((m) => m.id)).toEqual(['a']);
 
     app.dispatch(PostActions.fetchPopularMedias(app.state().post.popularMedias.next));
     await app.untilAction('SET_LOADING_POST', 4);
     expect(app.state().post.popularMedias).toMatchObject({ next: null });
     expect(app.state().post.popularMedias.results.map((m) => m.id)).toEqual(['a', 'a', 'b']);
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/premium/premium-medias', '/api/premium/premium-medias?page=2']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/premium/premium-medias',
+      '/api/premium/premium-medias?page=2',
+    ]);
     expect(app.state().post.loading).toBe(false);
   });
 
@@ -70,7 +81,10 @@ describe('fetchPopularUsersAndMedias', () => {
     answer({ json: { results: [a] } }, { json: { results: [u1], next: null } });
     const run = app.start(PostActions.fetchPopularUsersAndMedias());
     await settled();
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/premium/premium-medias', '/api/premium/premium-users']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/premium/premium-medias',
+      '/api/premium/premium-users',
+    ]);
     expect(run.dispatched()).toEqual(['UPDATE_POPULAR_USERS', 'UPDATE_POPULAR_MEDIAS']);
     expect(app.state().post.popularUsers.results).toEqual([u1]);
     expect(app.state().post.popularMedias.results.map((m) => m.id)).toEqual(['a']);
@@ -78,17 +92,26 @@ describe('fetchPopularUsersAndMedias', () => {
 
   it.each([
     ['users fail, media good', { json: { results: [a] } }, { status: 560, json: {} }, [u2], ['a']],
-    ['users carry an error, media good', { json: { results: [a] } }, { json: { results: [u1], error: 'x' } }, [u2], ['a']],
+    [
+      'users carry an error, media good',
+      { json: { results: [a] } },
+      { json: { results: [u1], error: 'x' } },
+      [u2],
+      ['a'],
+    ],
     ['media fail, users good', { status: 560, json: {} }, { json: { results: [u1] } }, [u1], ['b']],
     ['both fail', { status: 560, json: {} }, { status: 560, json: {} }, [u2], ['b']],
-  ])('%s: each list is stored only when its own page is good', async (_, medias, users, userIds, mediaIds) => {
-    app.dispatch(PostActions.updatePopularUsers({ results: [u2], next: '' }));
-    app.dispatch(PostActions.updatePopularMedias({ results: [b], next: '' }));
-    answer(medias, users);
-    app.dispatch(PostActions.fetchPopularUsersAndMedias());
-    await settled();
-    expect(app.state().post.popularUsers.results).toEqual(userIds);
-    expect(app.state().post.popularMedias.results.map((m) => m.id)).toEqual(mediaIds);
-    expect(app.failures).toEqual([]);
-  });
+  ])(
+    '%s: each list is stored only when its own page is good',
+    async (_, medias, users, userIds, mediaIds) => {
+      app.dispatch(PostActions.updatePopularUsers({ results: [u2], next: '' }));
+      app.dispatch(PostActions.updatePopularMedias({ results: [b], next: '' }));
+      answer(medias, users);
+      app.dispatch(PostActions.fetchPopularUsersAndMedias());
+      await settled();
+      expect(app.state().post.popularUsers.results).toEqual(userIds);
+      expect(app.state().post.popularMedias.results.map((m) => m.id)).toEqual(mediaIds);
+      expect(app.failures).toEqual([]);
+    },
+  );
 });

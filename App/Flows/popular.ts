@@ -10,7 +10,10 @@ function isGoodPage<T>(page: unknown): page is PopularPage<T> {
   return isRecord(page) && !('error' in page) && Array.isArray(page.results);
 }
 
-export function* fetchPopularMedias(deps: FlowDeps, action: ReturnType<typeof PostActions.fetchPopularMedias>) {
+export function* fetchPopularMedias(
+  deps: FlowDeps,
+  action: ReturnType<typeof PostActions.fetchPopularMedias>,
+) {
   const next = typeof action.next === 'string' && action.next !== '' ? action.next : undefined;
   yield put(PostActions.setLoadingPost(true));
   const page = yield* abortable((options) => deps.api.boost.fetchPopularMedias(next, options));
@@ -19,7 +22,9 @@ export function* fetchPopularMedias(deps: FlowDeps, action: ReturnType<typeof Po
 }
 
 export function* fetchPopularUsersAndMedias(deps: FlowDeps) {
-  const medias = yield* abortable((options) => deps.api.boost.fetchPopularMedias(undefined, options));
+  const medias = yield* abortable((options) =>
+    deps.api.boost.fetchPopularMedias(undefined, options),
+  );
   let users: PopularPage<User> | undefined;
   try {
     users = yield* abortable((options) => deps.api.boost.fetchPopularUsers(undefined, options));

@@ -106,14 +106,22 @@ describe('startup with scripted replies', () => {
     });
 
   it.each([
-    ['an empty feature list switches every feature off', { success: true, result: { feature_list: [] } }, []],
+    [
+      'an empty feature list switches every feature off',
+      { success: true, result: { feature_list: [] } },
+      [],
+    ],
     [
       'a reply listing one feature keeps exactly that one',
       { success: true, result: { feature_list: [{ name: 'view_packets' }] } },
       [{ name: 'view_packets' }],
     ],
     ['a failed check (no success) gives the default list', { success: false }, defaultFeatureList],
-    ['a success reply without a feature list gives the default list', { success: true, result: {} }, defaultFeatureList],
+    [
+      'a success reply without a feature list gives the default list',
+      { success: true, result: {} },
+      defaultFeatureList,
+    ],
   ])('%s', async (_, version, expected) => {
     replies({ 'premium/version/version-control': { json: version } });
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
@@ -169,7 +177,9 @@ describe('startup with scripted replies', () => {
     Object.assign(app.platform.billing, store);
     await startUp(app);
     expect(app.platform.timers.pendingDelays()).toEqual([LOGIN_SCREEN_DELAY_MS]);
-    expect(app.platform.debugLog.lines.some((line) => String(line.args[0]).includes('Store catalogue'))).toBe(true);
+    expect(
+      app.platform.debugLog.lines.some((line) => String(line.args[0]).includes('Store catalogue')),
+    ).toBe(true);
   });
 });
 

@@ -50,7 +50,9 @@ export function* startup(deps: FlowDeps, action: ReturnType<typeof SettingsActio
   } catch (error) {
     platform.debugLog.warn('App version could not be read for the version check', error);
   }
-  const version = yield* abortable((options) => api.settings.getVersion(versionCode, 'android', options));
+  const version = yield* abortable((options) =>
+    api.settings.getVersion(versionCode, 'android', options),
+  );
   if (isRecord(version) && version.success === true) {
     if (version.result?.disable_service === true) return;
     yield put(SettingsActions.updateFeatureList(featureListOf(version)));
@@ -72,7 +74,8 @@ export function* startup(deps: FlowDeps, action: ReturnType<typeof SettingsActio
       products: call(() => platform.billing.fetchProducts(STORE_PRODUCT_IDS)),
       timedOut: delay(deps.catalogueTimeoutMs),
     })) as { timedOut?: true };
-    if (timedOut) platform.debugLog.warn(`Store catalogue gave no answer within ${deps.catalogueTimeoutMs} ms`);
+    if (timedOut)
+      platform.debugLog.warn(`Store catalogue gave no answer within ${deps.catalogueTimeoutMs} ms`);
   } catch (error) {
     platform.debugLog.warn('Store catalogue query failed', error);
   }

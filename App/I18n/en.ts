@@ -45,8 +45,7 @@ const en = {
   enter_another_username: 'I will enter another username',
   installation_started: 'Installation Started',
   installation_error: 'Installation Error',
-  installation_private_text:
-    'Your account is private. You can only connect open account profiles.',
+  installation_private_text: 'Your account is private. You can only connect open account profiles.',
   installation_error_text: 'No such account was found. Check your username and repeat',
   we_found_your_account_text:
     'We found your account, if you are the account below, you can complete the setup.',

@@ -57,7 +57,9 @@ describe('setI18nConfig', () => {
   test('a device preferring another language still gets English', () => {
     const preferred = [{ languageTag: 'de-DE', languageCode: 'de', textDirection: 'ltr' }];
     expect(bestLanguageTag(preferred, ['en'])).toBeUndefined();
-    expect(bestLanguageTag([...preferred, { languageTag: 'en-GB', languageCode: 'en' }], ['en'])).toEqual({
+    expect(
+      bestLanguageTag([...preferred, { languageTag: 'en-GB', languageCode: 'en' }], ['en']),
+    ).toEqual({
       languageTag: 'en',
       isRTL: false,
     });

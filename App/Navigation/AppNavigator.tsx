@@ -1,5 +1,10 @@
 import { useMemo } from 'react';
-import { DefaultTheme, NavigationContainer, type NavigationContainerRef, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRef,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import LoginScreen from '../Screens/Login/LoginScreen';
@@ -29,7 +34,11 @@ const theme: Theme = {
 };
 
 /** The route tree: a header-less stack that starts on the splash screen. */
-export default function AppNavigator({ user, likePacketsActive, onNavigatorRef }: AppNavigatorProps) {
+export default function AppNavigator({
+  user,
+  likePacketsActive,
+  onNavigatorRef,
+}: AppNavigatorProps) {
   const values = useMemo(() => ({ user, likePacketsActive }), [user, likePacketsActive]);
   return (
     <ScreenContext value={values}>

@@ -14,7 +14,11 @@ const renderTabBar = (props: Parameters<typeof TabBar>[0]) => <TabBar {...props}
 /** The tab container of the "Main" route; it starts on the home tab. */
 export default function MainTabs() {
   return (
-    <Tab.Navigator initialRouteName="Main" tabBar={renderTabBar} screenOptions={{ headerShown: false }}>
+    <Tab.Navigator
+      initialRouteName="Main"
+      tabBar={renderTabBar}
+      screenOptions={{ headerShown: false }}
+    >
       <Tab.Screen name="Main" component={HomeScreen} />
       <Tab.Screen name="Analyze" component={AnalyzeScreen} />
       <Tab.Screen name="Explore" component={ExploreScreen} />

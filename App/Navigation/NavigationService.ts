@@ -61,7 +61,10 @@ export function createNavigationService(
       const root = nav.getRootState() as AnyState | undefined;
       const tabs = root === undefined ? null : shownTabsWith(root, routeName);
       if (tabs !== null) {
-        nav.dispatch({ ...CommonActions.navigate(routeName, params, { merge: true }), target: tabs.key });
+        nav.dispatch({
+          ...CommonActions.navigate(routeName, params, { merge: true }),
+          target: tabs.key,
+        });
         return;
       }
       nav.dispatch({ ...StackActions.push(routeName, params), target: root?.key });

@@ -18,7 +18,10 @@ async function showTabs(likePacketsActive: boolean, user = makeUser()) {
   const view = await render(
     <ScreenProviders store={store} user={user} likePacketsActive={likePacketsActive}>
       <NavigationContainer>
-        <Tab.Navigator tabBar={(props) => <TabBar {...props} />} screenOptions={{ headerShown: false }}>
+        <Tab.Navigator
+          tabBar={(props) => <TabBar {...props} />}
+          screenOptions={{ headerShown: false }}
+        >
           {names.map((name) => (
             <Tab.Screen key={name} name={name} component={Page} />
           ))}
@@ -56,7 +59,10 @@ describe('rocket button', () => {
     await view.rerender(
       <ScreenProviders store={store} likePacketsActive={false}>
         <NavigationContainer>
-          <Tab.Navigator tabBar={(props) => <TabBar {...props} />} screenOptions={{ headerShown: false }}>
+          <Tab.Navigator
+            tabBar={(props) => <TabBar {...props} />}
+            screenOptions={{ headerShown: false }}
+          >
             {names.map((name) => (
               <Tab.Screen key={name} name={name} component={Page} />
             ))}
@@ -94,7 +100,10 @@ describe('tabs', () => {
 
   test('the bar hides while the keyboard is shown', async () => {
     const listeners = new Map<string, () => void>();
-    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((event: string, listener: () => void) => {
+    const spy = jest.spyOn(Keyboard, 'addListener').mockImplementation(((
+      event: string,
+      listener: () => void,
+    ) => {
       listeners.set(event, listener);
       return { remove: () => listeners.delete(event) };
     }) as never);

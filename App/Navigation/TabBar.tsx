@@ -56,12 +56,21 @@ export default function TabBar({ state, navigation }: BottomTabBarProps) {
       style={[styles.container, likePacketsActive && styles.withRocket]}
       testID="tab-bar"
     >
-      <View style={[styles.bar, { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}>
+      <View
+        style={[
+          styles.bar,
+          { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+      >
         {state.routes.map((route, index) => {
           const name = route.name as MainTabName;
           const focused = state.index === index;
           const onPress = () => {
-            const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+            const event = navigation.emit({
+              type: 'tabPress',
+              target: route.key,
+              canPreventDefault: true,
+            });
             if (!focused && !event.defaultPrevented) navigation.navigate(route.name, route.params);
           };
           return (

@@ -4,7 +4,10 @@ import type { MainTabParamList, RootStackParamList } from './types';
 
 // Type-level checks: `tsc --noEmit` fails when a route accepts a parameter it should refuse.
 // The function is never called; Jest only confirms the file loads.
-function typeChecks(stack: NavigationProp<RootStackParamList>, tabs: NavigationProp<MainTabParamList>) {
+function typeChecks(
+  stack: NavigationProp<RootStackParamList>,
+  tabs: NavigationProp<MainTabParamList>,
+) {
   stack.navigate('Splash');
   stack.navigate('PostDetail', { hashtags: [{ description: 'Water' }] });
   stack.navigate('PostDetail');

@@ -1,7 +1,15 @@
-import { flushPromises, makeFakeDebugLog, makeFakePush, makePushMessage } from '../Platform/testing';
+import {
+  flushPromises,
+  makeFakeDebugLog,
+  makeFakePush,
+  makePushMessage,
+} from '../Platform/testing';
 import { createPushService } from './createPushService';
 
-function setUp(os: 'android' | 'ios' | 'web', configure: (push: ReturnType<typeof makeFakePush>) => void = () => {}) {
+function setUp(
+  os: 'android' | 'ios' | 'web',
+  configure: (push: ReturnType<typeof makeFakePush>) => void = () => {},
+) {
   const push = makeFakePush({ os });
   configure(push);
   const debugLog = makeFakeDebugLog();
@@ -14,9 +22,14 @@ describe('set-up on Android', () => {
     const { push, service } = setUp('android');
     await service.setUp();
     push.emitMessage(
-      makePushMessage({ data: { notification: '{"title":"Hi","body":"From data"}' }, notification: { title: 'No', body: 'No' } }),
+      makePushMessage({
+        data: { notification: '{"title":"Hi","body":"From data"}' },
+        notification: { title: 'No', body: 'No' },
+      }),
     );
-    push.emitMessage(makePushMessage({ data: null, notification: { title: 'Part', body: 'Only part' } }));
+    push.emitMessage(
+      makePushMessage({ data: null, notification: { title: 'Part', body: 'Only part' } }),
+    );
     push.emitMessage({ data: { x: '1' }, notification: null });
     await flushPromises();
     expect(push.displayed).toEqual([

@@ -3,7 +3,11 @@ import { decodeDataNotification, selectDisplayRecord } from './pushMessages';
 
 describe('decodeDataNotification', () => {
   it.each([
-    ['JSON text of a record', '{"title":"Boost done","body":"Your likes arrived"}', { title: 'Boost done', body: 'Your likes arrived' }],
+    [
+      'JSON text of a record',
+      '{"title":"Boost done","body":"Your likes arrived"}',
+      { title: 'Boost done', body: 'Your likes arrived' },
+    ],
     ['a record (iOS payloads keep objects)', { title: 'T', body: 'B' }, { title: 'T', body: 'B' }],
     ['a record with only a title', '{"title":"Only title"}', { title: 'Only title', body: '' }],
     ['numbers in a record', '{"title":5,"body":true}', { title: '5', body: 'true' }],
@@ -35,19 +39,27 @@ describe('selectDisplayRecord', () => {
   });
 
   it('takes the notification part when there is no data field', () => {
-    const message = makePushMessage({ data: { other: 'x' }, notification: { title: 'Part', body: 'Body' } });
+    const message = makePushMessage({
+      data: { other: 'x' },
+      notification: { title: 'Part', body: 'Body' },
+    });
     expect(selectDisplayRecord(message)).toEqual({ title: 'Part', body: 'Body' });
   });
 
   it('falls back to the notification part when the data field is empty or unreadable', () => {
     for (const value of ['', '{broken']) {
-      const message = makePushMessage({ data: { notification: value }, notification: { title: 'Part', body: 'Body' } });
+      const message = makePushMessage({
+        data: { notification: value },
+        notification: { title: 'Part', body: 'Body' },
+      });
       expect(selectDisplayRecord(message)).toEqual({ title: 'Part', body: 'Body' });
     }
   });
 
   it('gives nothing for a message with neither', () => {
     expect(selectDisplayRecord({ data: { other: '1' }, notification: null })).toBeNull();
-    expect(selectDisplayRecord({ data: null, notification: { title: null, body: null } })).toBeNull();
+    expect(
+      selectDisplayRecord({ data: null, notification: { title: null, body: null } }),
+    ).toBeNull();
   });
 });

@@ -37,5 +37,7 @@ export function decodeDataNotification(value: unknown): DisplayRecord | null {
 
 /** The record to show for a message: the data field `notification` wins over the notification part. */
 export function selectDisplayRecord(message: PushMessage): DisplayRecord | null {
-  return decodeDataNotification(message.data?.notification) ?? toDisplayRecord(message.notification);
+  return (
+    decodeDataNotification(message.data?.notification) ?? toDisplayRecord(message.notification)
+  );
 }

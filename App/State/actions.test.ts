@@ -1,4 +1,11 @@
-import { AuthActions, AuthTypes, PostActions, PostTypes, SettingsActions, SettingsTypes } from './index';
+import {
+  AuthActions,
+  AuthTypes,
+  PostActions,
+  PostTypes,
+  SettingsActions,
+  SettingsTypes,
+} from './index';
 import { toScreamingSnake } from './defineActions';
 import { makePacket } from './testing/factories';
 

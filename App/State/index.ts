@@ -27,7 +27,8 @@ export type RootState = {
   post: PostState;
 };
 
-export type AppAction = import('./auth').AuthAction | import('./post').PostAction | import('./settings').SettingsAction;
+export type AppAction =
+  import('./auth').AuthAction | import('./post').PostAction | import('./settings').SettingsAction;
 
 export const rootReducer = combineReducers({
   settings: settingsReducer,

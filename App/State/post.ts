@@ -11,7 +11,12 @@ const builders = {
     status,
     popupType,
   }),
-  purchasePacket: (packet: Packet, media_id?: Identifier, follower?: boolean, use_free?: boolean) => ({
+  purchasePacket: (
+    packet: Packet,
+    media_id?: Identifier,
+    follower?: boolean,
+    use_free?: boolean,
+  ) => ({
     packet,
     media_id,
     follower,

@@ -64,16 +64,28 @@ describe('popular page rule', () => {
   const pageA = { results: [a], next: 'N1' };
   const pageB = { results: [b], next: 'N2' };
   test.each([
-    ['append on an empty page gives the page', POST_INITIAL_STATE.popularMedias, pageB, true, pageB],
+    [
+      'append on an empty page gives the page',
+      POST_INITIAL_STATE.popularMedias,
+      pageB,
+      true,
+      pageB,
+    ],
     ['append joins results, next from new', pageA, pageB, true, { results: [a, b], next: 'N2' }],
     ['replace takes the page whole', pageA, pageB, false, pageB],
     ['missing results count as empty', pageA, { next: null }, true, { results: [a], next: null }],
   ])('%s', (_name, old, page, append, expected) => {
     const start = { ...POST_INITIAL_STATE, popularMedias: old, popularUsers: old, loading: true };
-    const medias = postReducer(start as never, PostActions.updatePopularMedias(page as never, append));
+    const medias = postReducer(
+      start as never,
+      PostActions.updatePopularMedias(page as never, append),
+    );
     expect(medias.popularMedias).toEqual(expected);
     expect(medias.loading).toBe(false);
-    const users = postReducer(start as never, PostActions.updatePopularUsers(page as never, append));
+    const users = postReducer(
+      start as never,
+      PostActions.updatePopularUsers(page as never, append),
+    );
     expect(users.popularUsers).toEqual(expected);
     expect(users.loading).toBe(false);
   });
@@ -87,15 +99,60 @@ describe('settings reducer', () => {
   const packets = [makePacket()];
 
   test.each([
-    ['ADD_PURCHASE_PACKET appends at the end', SettingsActions.addPurchasePacket(o3), { ...SETTINGS_INITIAL_STATE, purchasePackets: [o1] }, { purchasePackets: [o1, o3] }],
-    ['REMOVE_PURCHASE_HISTORY keeps the others in order', SettingsActions.removePurchaseHistory('o2'), withOrders, { purchasePackets: [o1, o3] }],
-    ['REMOVE_PURCHASE_HISTORY with an unknown id changes nothing', SettingsActions.removePurchaseHistory('zz'), withOrders, { purchasePackets: [o1, o2, o3] }],
-    ['UPDATE_PACKET_LIST replaces packets and empties orders', SettingsActions.updatePacketList(packets), withOrders, { packets, purchasePackets: [] }],
-    ['UPDATE_PACKET_LIST with the same catalogue still empties orders', SettingsActions.updatePacketList(packets), { ...withOrders, packets }, { packets, purchasePackets: [] }],
-    ['UPDATE_PACKET_LIST without a list stores an empty one', SettingsActions.updatePacketList(), withOrders, { packets: [], purchasePackets: [] }],
-    ['UPDATE_FEATURE_LIST replaces the list', SettingsActions.updateFeatureList([]), SETTINGS_INITIAL_STATE, { featureList: [] }],
-    ['ADD_NEWS_LETTER without a list stores an empty one', SettingsActions.addNewsLetter(), { ...SETTINGS_INITIAL_STATE, newsLetters: [{ title: 'x' } as never] }, { newsLetters: [] }],
-    ['SET_LOADING sets the flag', SettingsActions.setLoading(true), SETTINGS_INITIAL_STATE, { loading: true }],
+    [
+      'ADD_PURCHASE_PACKET appends at the end',
+      SettingsActions.addPurchasePacket(o3),
+      { ...SETTINGS_INITIAL_STATE, purchasePackets: [o1] },
+      { purchasePackets: [o1, o3] },
+    ],
+    [
+      'REMOVE_PURCHASE_HISTORY keeps the others in order',
+      SettingsActions.removePurchaseHistory('o2'),
+      withOrders,
+      { purchasePackets: [o1, o3] },
+    ],
+    [
+      'REMOVE_PURCHASE_HISTORY with an unknown id changes nothing',
+      SettingsActions.removePurchaseHistory('zz'),
+      withOrders,
+      { purchasePackets: [o1, o2, o3] },
+    ],
+    [
+      'UPDATE_PACKET_LIST replaces packets and empties orders',
+      SettingsActions.updatePacketList(packets),
+      withOrders,
+      { packets, purchasePackets: [] },
+    ],
+    [
+      'UPDATE_PACKET_LIST with the same catalogue still empties orders',
+      SettingsActions.updatePacketList(packets),
+      { ...withOrders, packets },
+      { packets, purchasePackets: [] },
+    ],
+    [
+      'UPDATE_PACKET_LIST without a list stores an empty one',
+      SettingsActions.updatePacketList(),
+      withOrders,
+      { packets: [], purchasePackets: [] },
+    ],
+    [
+      'UPDATE_FEATURE_LIST replaces the list',
+      SettingsActions.updateFeatureList([]),
+      SETTINGS_INITIAL_STATE,
+      { featureList: [] },
+    ],
+    [
+      'ADD_NEWS_LETTER without a list stores an empty one',
+      SettingsActions.addNewsLetter(),
+      { ...SETTINGS_INITIAL_STATE, newsLetters: [{ title: 'x' } as never] },
+      { newsLetters: [] },
+    ],
+    [
+      'SET_LOADING sets the flag',
+      SettingsActions.setLoading(true),
+      SETTINGS_INITIAL_STATE,
+      { loading: true },
+    ],
   ])('%s', (_name, action, start, changed) => {
     expect(settingsReducer(start, action)).toEqual({ ...start, ...changed });
   });
@@ -111,25 +168,57 @@ describe('settings reducer', () => {
 describe('auth reducer', () => {
   const user = makeUser();
   test.each([
-    ['opens the popup with a mode', AuthActions.updateLoginUserPopup(true, 'success'), { loginUserPopup: true, loginUserPopupType: 'success' }],
-    ['closing leaves the mode empty', AuthActions.updateLoginUserPopup(false), { loginUserPopup: false, loginUserPopupType: '' }],
+    [
+      'opens the popup with a mode',
+      AuthActions.updateLoginUserPopup(true, 'success'),
+      { loginUserPopup: true, loginUserPopupType: 'success' },
+    ],
+    [
+      'closing leaves the mode empty',
+      AuthActions.updateLoginUserPopup(false),
+      { loginUserPopup: false, loginUserPopupType: '' },
+    ],
     ['UPDATE_USER sets the user', AuthActions.updateUser(user), { user }],
     ['UPDATE_USER without a user clears it', AuthActions.updateUser(), { user: null }],
     ['UPDATE_TOKEN sets the token', AuthActions.updateToken('t0k'), { token: 't0k' }],
   ])('%s', (_name, action, changed) => {
-    const start = { ...AUTH_INITIAL_STATE, loginUserPopup: true, loginUserPopupType: 'error' as const };
+    const start = {
+      ...AUTH_INITIAL_STATE,
+      loginUserPopup: true,
+      loginUserPopupType: 'error' as const,
+    };
     expect(authReducer(start, action)).toEqual({ ...start, ...changed });
   });
 });
 
 describe('popups and active post', () => {
   test.each([
-    ['analyze popup opens in teaser mode', PostActions.updateAnalyzePopup(true), { analyzePopup: true, analyzePopupType: '' }],
-    ['analyze popup with packets', PostActions.updateAnalyzePopup(true, 'packets'), { analyzePopup: true, analyzePopupType: 'packets' }],
-    ['follower popup closes with an empty mode', PostActions.updateFollowerPopup(false), { followerPopup: false, followerPopupType: '' }],
-    ['active post and page type', PostActions.updateActivePost(a, 'analyze'), { activePost: a, pageType: 'analyze' }],
+    [
+      'analyze popup opens in teaser mode',
+      PostActions.updateAnalyzePopup(true),
+      { analyzePopup: true, analyzePopupType: '' },
+    ],
+    [
+      'analyze popup with packets',
+      PostActions.updateAnalyzePopup(true, 'packets'),
+      { analyzePopup: true, analyzePopupType: 'packets' },
+    ],
+    [
+      'follower popup closes with an empty mode',
+      PostActions.updateFollowerPopup(false),
+      { followerPopup: false, followerPopupType: '' },
+    ],
+    [
+      'active post and page type',
+      PostActions.updateActivePost(a, 'analyze'),
+      { activePost: a, pageType: 'analyze' },
+    ],
   ])('%s', (_name, action, changed) => {
-    const start = { ...POST_INITIAL_STATE, followerPopup: true, followerPopupType: 'success' as const };
+    const start = {
+      ...POST_INITIAL_STATE,
+      followerPopup: true,
+      followerPopupType: 'success' as const,
+    };
     expect(postReducer(start, action)).toEqual({ ...start, ...changed });
   });
 });

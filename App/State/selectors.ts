@@ -10,8 +10,10 @@ export const selectFeatureList = (state: RootState) => state.settings.featureLis
 export const selectPendingOrders = (state: RootState) => state.settings.purchasePackets;
 export const selectPackets = (state: RootState) => state.settings.packets;
 
-export const hasFeature = (featureList: readonly { name: string }[] | undefined, name: FeatureName) =>
-  (featureList ?? []).some((flag) => flag?.name === name);
+export const hasFeature = (
+  featureList: readonly { name: string }[] | undefined,
+  name: FeatureName,
+) => (featureList ?? []).some((flag) => flag?.name === name);
 
 export const selectFeature = (name: FeatureName) => (state: RootState) =>
   hasFeature(state.settings.featureList, name);

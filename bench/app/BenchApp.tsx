@@ -20,7 +20,10 @@ export default function BenchApp(): JSX.Element {
 
 function page(which: string): JSX.Element {
   if (which === 'persist') return <PersistPage />;
-  if (which === 'grid') return <GridPage variant={params.get('variant') ?? 'app'} count={Number(params.get('n') ?? 2000)} />;
+  if (which === 'grid')
+    return (
+      <GridPage variant={params.get('variant') ?? 'app'} count={Number(params.get('n') ?? 2000)} />
+    );
   if (which === 'strings') return <StringsPage variant={params.get('variant') ?? 'translate'} />;
   return (
     <View>

@@ -23,7 +23,12 @@ const noop = () => {};
 // The app's grid cell, drawn by the other list implementation.
 const Cell = memo(function Cell({ media, size }: { media: Media; size: Size }) {
   return (
-    <Pressable accessibilityRole="button" onPress={noop} style={{ width: size.width, height: size.height }} testID={`grid-item-${media.id}`}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={noop}
+      style={{ width: size.width, height: size.height }}
+      testID={`grid-item-${media.id}`}
+    >
       <Image
         source={{ uri: getMediaImageUrl(media) }}
         cachePolicy="memory-disk"
@@ -43,7 +48,15 @@ const EmptyCell = memo(function EmptyCell({ id, size }: { id: string; size: Size
   return <View style={{ width: size.width, height: size.height }} testID={`grid-item-${id}`} />;
 });
 
-function Grid({ variant, medias, user }: { variant: string; medias: Media[]; user: User }): JSX.Element {
+function Grid({
+  variant,
+  medias,
+  user,
+}: {
+  variant: string;
+  medias: Media[];
+  user: User;
+}): JSX.Element {
   const { width } = useWindowDimensions();
   const size = gridItemSize(width, false);
   const header = <UserCard user={user} followerButtonActive />;
@@ -81,9 +94,19 @@ function Grid({ variant, medias, user }: { variant: string; medias: Media[]; use
   );
 }
 
-export function GridPage({ variant, count }: { variant: string; count: number }): JSX.Element | null {
+export function GridPage({
+  variant,
+  count,
+}: {
+  variant: string;
+  count: number;
+}): JSX.Element | null {
   const fonts = useAppFonts();
-  const [data, setData] = useState<{ store: ReturnType<typeof configureStore>; medias: Media[]; user: User }>();
+  const [data, setData] = useState<{
+    store: ReturnType<typeof configureStore>;
+    medias: Media[];
+    user: User;
+  }>();
   useEffect(() => {
     void loadDemo().then(({ user, medias }) => {
       const list = makeMedias(medias, count);
@@ -105,7 +128,10 @@ export function GridPage({ variant, count }: { variant: string; count: number })
           await new Promise((resolve) => setTimeout(resolve, 300));
           const geometry = measureGeometry(scroller, data.medias.length);
           const lastCellID = `grid-item-${String(data.medias[data.medias.length - 1].id)}`;
-          return { ...(await scrollFor(scroller, { speed, maxMs, stopAtEnd: true, geometry, lastCellID })), geometry };
+          return {
+            ...(await scrollFor(scroller, { speed, maxMs, stopAtEnd: true, geometry, lastCellID })),
+            geometry,
+          };
         },
       },
     });

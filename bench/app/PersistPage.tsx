@@ -36,7 +36,12 @@ function Grid(): JSX.Element {
     dispatch(PostActions.fetchPostList(state.post.next));
     const offset = state.post.list.length;
     setTimeout(() => {
-      dispatch(PostActions.updatePostList(makeMedias(demo!.medias, PAGE_SIZE, offset), `bench-${offset + PAGE_SIZE}`));
+      dispatch(
+        PostActions.updatePostList(
+          makeMedias(demo!.medias, PAGE_SIZE, offset),
+          `bench-${offset + PAGE_SIZE}`,
+        ),
+      );
     }, PAGE_DELAY_MS);
   }, [dispatch]);
   return (
@@ -55,7 +60,8 @@ async function run(durationMs: number, speed: number) {
   // in batches, so jump to the end until it asks for the first page.
   const fastForwardStart = performance.now();
   while (!(store.getState() as RootState).post.loading) {
-    if (performance.now() - fastForwardStart > 120_000) throw new Error('the grid never asked for a page');
+    if (performance.now() - fastForwardStart > 120_000)
+      throw new Error('the grid never asked for a page');
     scroller.scrollTop = scroller.scrollHeight;
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
@@ -78,7 +84,9 @@ async function run(durationMs: number, speed: number) {
   unsubscribe();
   const intervals = probes.intervals.slice();
   const saveMs = probes.total();
-  const tasks = longTasks.stop().filter((task) => task.startTime >= started && task.startTime <= ended);
+  const tasks = longTasks
+    .stop()
+    .filter((task) => task.startTime >= started && task.startTime <= ended);
   const savingTasks = tasks.filter((task) =>
     intervals.some((i) => i.start < task.startTime + task.duration && i.end > task.startTime),
   );
@@ -97,7 +105,9 @@ async function run(durationMs: number, speed: number) {
     actions,
     writes,
     saveMs,
-    stringifyMs: intervals.filter((i) => i.kind === 'stringify').reduce((sum, i) => sum + i.end - i.start, 0),
+    stringifyMs: intervals
+      .filter((i) => i.kind === 'stringify')
+      .reduce((sum, i) => sum + i.end - i.start, 0),
     putMs: intervals.filter((i) => i.kind === 'put').reduce((sum, i) => sum + i.end - i.start, 0),
     perActionMs: actions ? saveMs / actions : 0,
     wholeTreeMs: wholeTree[2],
@@ -120,8 +130,15 @@ export function PersistPage(): JSX.Element | null {
         seed,
         start: async () => {
           demo = await loadDemo();
-          storage = createTreeStorage({ kv: keyValueStorage, secure: secureStorage, warn: console.warn });
-          bundle = assembleStore(rootReducer as Reducer<RootState>, idleFlow, { storage, deps: {} as FlowDeps });
+          storage = createTreeStorage({
+            kv: keyValueStorage,
+            secure: secureStorage,
+            warn: console.warn,
+          });
+          bundle = assembleStore(rootReducer as Reducer<RootState>, idleFlow, {
+            storage,
+            deps: {} as FlowDeps,
+          });
           setReady(true);
         },
         run,

@@ -10,7 +10,14 @@ import en from '../../App/I18n/en';
 import { Colors, Fonts, useAppFonts } from '../../App/Theme';
 
 const CARDS = 12;
-const KEYS: readonly StringKey[] = ['boost_media', 'select_plan_text', 'boost_now', 'analyze_media', 'popular_media', 'close'];
+const KEYS: readonly StringKey[] = [
+  'boost_media',
+  'select_plan_text',
+  'boost_now',
+  'analyze_media',
+  'popular_media',
+  'close',
+];
 
 type Lookup = (key: StringKey) => string;
 const literal: Lookup = (key) => en[key];

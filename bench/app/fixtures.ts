@@ -9,8 +9,14 @@ let demo: Demo | undefined;
 
 export async function loadDemo(username = 'demo.creator'): Promise<Demo> {
   if (demo) return demo;
-  const login = await fetch(`/api/auth/login?username=${encodeURIComponent(username)}`, { method: 'POST' });
-  const reply = (await login.json()) as { user: User; token: string; posts: { items: Media[]; next_max_id?: string } };
+  const login = await fetch(`/api/auth/login?username=${encodeURIComponent(username)}`, {
+    method: 'POST',
+  });
+  const reply = (await login.json()) as {
+    user: User;
+    token: string;
+    posts: { items: Media[]; next_max_id?: string };
+  };
   const medias = [...reply.posts.items];
   let next = reply.posts.next_max_id;
   while (next) {

@@ -35,7 +35,10 @@ export function installProbes(): void {
 
   if (typeof IDBObjectStore !== 'undefined') {
     const put = IDBObjectStore.prototype.put;
-    IDBObjectStore.prototype.put = function timedPut(this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+    IDBObjectStore.prototype.put = function timedPut(
+      this: IDBObjectStore,
+      ...args: Parameters<IDBObjectStore['put']>
+    ) {
       if (!probes.recording) return put.apply(this, args);
       const start = performance.now();
       try {

@@ -28,7 +28,11 @@ export async function seed(count: number): Promise<{ chars: number; bytes: numbe
 /** Milliseconds from creating the store to the restored tree, as the persistence gate sees it. */
 export function restore(): Promise<{ ms: number; media: number }> {
   const start = performance.now();
-  const storage = createTreeStorage({ kv: keyValueStorage, secure: secureStorage, warn: console.warn });
+  const storage = createTreeStorage({
+    kv: keyValueStorage,
+    secure: secureStorage,
+    warn: console.warn,
+  });
   const { store, persistor } = assembleStore(rootReducer as Reducer<RootState>, idleFlow, {
     storage,
     deps: {} as FlowDeps,

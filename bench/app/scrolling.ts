@@ -12,7 +12,13 @@ export type ScrollResult = {
   reachedEnd: boolean;
 };
 
-export type CellGeometry = { firstTop: number; pitch: number; rows: number; cellWidth: number; columns: number };
+export type CellGeometry = {
+  firstTop: number;
+  pitch: number;
+  rows: number;
+  cellWidth: number;
+  columns: number;
+};
 
 export function findScroller(testID = 'media-list'): HTMLElement {
   const root = document.querySelector<HTMLElement>(`[data-testid="${testID}"]`);
@@ -32,9 +38,13 @@ const CELL_SELECTOR = '[data-testid^="grid-item-"]';
 export function measureGeometry(scroller: HTMLElement, total: number, columns = 2): CellGeometry {
   const cells = Array.from(scroller.querySelectorAll<HTMLElement>(CELL_SELECTOR));
   const box = scroller.getBoundingClientRect();
-  const tops = [...new Set(cells.map((cell) => Math.round(cell.getBoundingClientRect().top - box.top + scroller.scrollTop)))].sort(
-    (a, b) => a - b,
-  );
+  const tops = [
+    ...new Set(
+      cells.map((cell) =>
+        Math.round(cell.getBoundingClientRect().top - box.top + scroller.scrollTop),
+      ),
+    ),
+  ].sort((a, b) => a - b);
   const first = cells[0].getBoundingClientRect();
   return {
     firstTop: tops[0],
@@ -59,7 +69,10 @@ function sample(scroller: HTMLElement, geometry: CellGeometry | undefined) {
   const bottom = top + scroller.clientHeight;
   let expected = 0;
   const firstRow = Math.max(0, Math.floor((top - geometry.firstTop) / geometry.pitch));
-  const lastRow = Math.min(geometry.rows - 1, Math.floor((bottom - geometry.firstTop) / geometry.pitch));
+  const lastRow = Math.min(
+    geometry.rows - 1,
+    Math.floor((bottom - geometry.firstTop) / geometry.pitch),
+  );
   for (let row = firstRow; row <= lastRow; row++) {
     const rowTop = geometry.firstTop + row * geometry.pitch;
     const cellBottom = rowTop + geometry.pitch;
@@ -114,7 +127,8 @@ export function scrollFor(
       }
       const atEnd =
         scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 &&
-        (!options.lastCellID || scroller.querySelector(`[data-testid="${options.lastCellID}"]`) !== null);
+        (!options.lastCellID ||
+          scroller.querySelector(`[data-testid="${options.lastCellID}"]`) !== null);
       atEndFrames = atEnd ? atEndFrames + 1 : 0;
       // At the end the list may still grow (late rows, a page coming in): a few settled frames first.
       const done = elapsed >= options.maxMs || (options.stopAtEnd && atEndFrames >= 10);

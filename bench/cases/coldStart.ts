@@ -19,10 +19,14 @@ const FIRST_DRAW_PROBE = `(() => {
 
 async function firstDraw(page: Page, url: string): Promise<number> {
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as unknown as { __firstDraw?: number }).__firstDraw !== undefined, null, {
-    timeout: 120_000,
-    polling: 50,
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __firstDraw?: number }).__firstDraw !== undefined,
+    null,
+    {
+      timeout: 120_000,
+      polling: 50,
+    },
+  );
   return page.evaluate(() => (window as unknown as { __firstDraw: number }).__firstDraw);
 }
 
@@ -33,13 +37,16 @@ function phases(page: Page, drawn: number): Promise<Phases> {
   return page.evaluate((drawnAt) => {
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const path = (e: PerformanceResourceTiming) => new URL(e.name).pathname;
-    const ends = (test: (p: string) => boolean) => entries.filter((e) => test(path(e))).map((e) => e.responseEnd);
+    const ends = (test: (p: string) => boolean) =>
+      entries.filter((e) => test(path(e))).map((e) => e.responseEnd);
     const api = entries.filter((e) => path(e).startsWith('/api/') || path(e) === '/ip');
     const login = api.find((e) => path(e).includes('auth/login'));
     const out: Record<string, number> = {
       'bundle loaded': Math.max(0, ...ends((p) => p.endsWith('.js'))),
       'fonts loaded': Math.max(0, ...ends((p) => p.endsWith('.ttf'))),
-      'first request of the start sequence': api.length ? Math.min(...api.map((e) => e.startTime)) : 0,
+      'first request of the start sequence': api.length
+        ? Math.min(...api.map((e) => e.startTime))
+        : 0,
       'login asked': login?.startTime ?? 0,
       'login answered': login?.responseEnd ?? 0,
       'first card drawn': drawnAt,
@@ -74,7 +81,11 @@ export async function coldStart(ctx: Ctx, browser: Browser): Promise<Row[]> {
         route.fulfill({ status: 200, contentType: 'application/json', body: loginReply }),
       );
       await page.route(`${ctx.appOrigin}/__bench/seed`, (route) =>
-        route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+        route.fulfill({
+          status: 200,
+          contentType: 'text/html',
+          body: '<!doctype html><title>seed</title>',
+        }),
       );
       await page.goto(`${ctx.appOrigin}/__bench/seed`);
       await page.evaluate(seedTree, treeText);
@@ -105,9 +116,20 @@ export async function coldStart(ctx: Ctx, browser: Browser): Promise<Row[]> {
   const ratio = appMs / blankMs;
   const appJs = ctx.sizes.app.gzip / 1024;
   const navJs = ctx.sizes.blankNav.gzip / 1024;
-  const milestones = ['bundle loaded', 'fonts loaded', 'first request of the start sequence', 'login asked', 'login answered'];
+  const milestones = [
+    'bundle loaded',
+    'fonts loaded',
+    'first request of the start sequence',
+    'login asked',
+    'login answered',
+  ];
   const phaseRows = milestones.map((name) =>
-    row({ case: '1 cold start', metric: `  app: ${name} at`, value: median(breakdowns.map((b) => b[name] ?? 0)), unit: 'ms' }),
+    row({
+      case: '1 cold start',
+      metric: `  app: ${name} at`,
+      value: median(breakdowns.map((b) => b[name] ?? 0)),
+      unit: 'ms',
+    }),
   );
   return [
     ...phaseRows,

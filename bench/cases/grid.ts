@@ -55,11 +55,18 @@ function summarise(scroll: Scroll): Summary {
   };
 }
 
-export async function grid(ctx: Ctx, browser: Browser): Promise<{ rows: Row[]; histograms: Record<string, Record<string, number>> }> {
+export async function grid(
+  ctx: Ctx,
+  browser: Browser,
+): Promise<{ rows: Row[]; histograms: Record<string, Record<string, number>> }> {
   const once = (variant: string) => async () => {
     const session = await freshPage(browser);
     try {
-      await openBench(session.page, `${ctx.benchOrigin}/?case=grid&variant=${variant}&n=${GRID_MEDIA}`, 'run');
+      await openBench(
+        session.page,
+        `${ctx.benchOrigin}/?case=grid&variant=${variant}&n=${GRID_MEDIA}`,
+        'run',
+      );
       await session.throttle(ctx.rate);
       const scroll = await call<Scroll>(session.page, 'run', SPEED, 120_000);
       if (!scroll.reachedEnd) throw new Error(`${variant}: the grid did not reach its end`);
@@ -84,7 +91,10 @@ export async function grid(ctx: Ctx, browser: Browser): Promise<{ rows: Row[]; h
   const histograms: Record<string, Record<string, number>> = {};
   for (const [variant, list] of Object.entries(results)) {
     histograms[variant] = Object.fromEntries(
-      Object.keys(list[0].histogram).map((bucket) => [bucket, median(list.map((s) => s.histogram[bucket]))]),
+      Object.keys(list[0].histogram).map((bucket) => [
+        bucket,
+        median(list.map((s) => s.histogram[bucket])),
+      ]),
     );
   }
   const rows: Row[] = [];

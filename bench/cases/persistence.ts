@@ -63,9 +63,24 @@ export async function persistence(ctx: Ctx, browser: Browser): Promise<Row[]> {
       met: perAction / whole <= 0.1,
       runs: ctx.runs,
     }),
-    row({ case: '3 persistence', metric: 'longest single save step', value: m((r) => r.longestSaveMs), unit: 'ms' }),
-    row({ case: '3 persistence', metric: 'per write: JSON.stringify', value: m((r) => r.stringifyMs / Math.max(1, r.writes)), unit: 'ms' }),
-    row({ case: '3 persistence', metric: 'per write: IndexedDB put (clone)', value: m((r) => r.putMs / Math.max(1, r.writes)), unit: 'ms' }),
+    row({
+      case: '3 persistence',
+      metric: 'longest single save step',
+      value: m((r) => r.longestSaveMs),
+      unit: 'ms',
+    }),
+    row({
+      case: '3 persistence',
+      metric: 'per write: JSON.stringify',
+      value: m((r) => r.stringifyMs / Math.max(1, r.writes)),
+      unit: 'ms',
+    }),
+    row({
+      case: '3 persistence',
+      metric: 'per write: IndexedDB put (clone)',
+      value: m((r) => r.putMs / Math.max(1, r.writes)),
+      unit: 'ms',
+    }),
     row({
       case: '3 persistence',
       metric: 'long tasks (>=50 ms) from saving, worst run',
@@ -81,7 +96,17 @@ export async function persistence(ctx: Ctx, browser: Browser): Promise<Row[]> {
       value: Math.max(...results.map((r) => r.savingLongTaskMaxMs)),
       unit: 'ms',
     }),
-    row({ case: '3 persistence', metric: 'all long tasks while scrolling', value: m((r) => r.longTasks), unit: 'tasks' }),
-    row({ case: '3 persistence', metric: 'media paged in per run', value: m((r) => r.mediaAfter - r.mediaBefore), unit: 'media' }),
+    row({
+      case: '3 persistence',
+      metric: 'all long tasks while scrolling',
+      value: m((r) => r.longTasks),
+      unit: 'tasks',
+    }),
+    row({
+      case: '3 persistence',
+      metric: 'media paged in per run',
+      value: m((r) => r.mediaAfter - r.mediaBefore),
+      unit: 'media',
+    }),
   ];
 }

@@ -24,13 +24,18 @@ export async function restore(ctx: Ctx, browser: Browser): Promise<Row[]> {
         await openBench(session.page, url, fn);
         await session.throttle(ctx.rate);
         const timing = await call<Timing>(session.page, fn);
-        if (timing.media !== count) throw new Error(`${fn} gave ${timing.media} media, expected ${count}`);
+        if (timing.media !== count)
+          throw new Error(`${fn} gave ${timing.media} media, expected ${count}`);
         return timing.ms;
       } finally {
         await session.close();
       }
     };
-    const results = await interleave(ctx.runs, { restore: once('restore'), raw: once('rawRead') }, ctx.progress(`restore ${count}`));
+    const results = await interleave(
+      ctx.runs,
+      { restore: once('restore'), raw: once('rawRead') },
+      ctx.progress(`restore ${count}`),
+    );
     const restoreMs = median(results.restore);
     const rawMs = median(results.raw);
     perThousand.push({ count, ms: restoreMs });
@@ -46,7 +51,12 @@ export async function restore(ctx: Ctx, browser: Browser): Promise<Row[]> {
         met: restoreMs / rawMs <= 1.3,
         runs: ctx.runs,
       }),
-      row({ case: '2 restore', metric: `stored size, ${count} media`, value: bytes / 1024, unit: 'KiB' }),
+      row({
+        case: '2 restore',
+        metric: `stored size, ${count} media`,
+        value: bytes / 1024,
+        unit: 'KiB',
+      }),
     );
   }
   // Linear: time per 1,000 media at the largest tree within 1.5x of the smallest's (small trees

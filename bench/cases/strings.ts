@@ -22,7 +22,11 @@ export async function strings(ctx: Ctx, browser: Browser): Promise<Row[]> {
       await session.close();
     }
   };
-  const results = await interleave(ctx.runs, { translate: once('translate'), literal: once('literal') }, ctx.progress('strings'));
+  const results = await interleave(
+    ctx.runs,
+    { translate: once('translate'), literal: once('literal') },
+    ctx.progress('strings'),
+  );
   const translated = median(results.translate);
   const literal = median(results.literal);
   return [

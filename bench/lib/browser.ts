@@ -16,14 +16,21 @@ export function findChromium(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install Debian\'s "chromium" or set PULSORA_CHROMIUM to its path.');
+  throw new Error(
+    'No Chromium found: install Debian\'s "chromium" or set PULSORA_CHROMIUM to its path.',
+  );
 }
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
 }
 
-export type Session = { context: BrowserContext; page: Page; throttle(rate: number): Promise<void>; close(): Promise<void> };
+export type Session = {
+  context: BrowserContext;
+  page: Page;
+  throttle(rate: number): Promise<void>;
+  close(): Promise<void>;
+};
 
 /** A fresh context (empty storage and cache) with one page; requests may only go to 127.0.0.1. */
 export async function freshPage(browser: Browser): Promise<Session> {

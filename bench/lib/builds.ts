@@ -1,7 +1,16 @@
 // Production web exports: the app, the bench pages (bench/app) and two blank Expo apps made in a
 // temp folder that borrows this repository's node_modules.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, realpathSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,20 +21,26 @@ export const repoRoot = join(import.meta.dirname, '..', '..');
 
 function expoExport(projectRoot: string, outDir: string): void {
   const cli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  const result = spawnSync(process.execPath, [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    encoding: 'utf8',
-    env: {
-      ...process.env,
-      PATH: `${join(repoRoot, 'node_modules', '.bin')}:${process.env.PATH ?? ''}`,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      CI: '1',
+  const result = spawnSync(
+    process.execPath,
+    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      encoding: 'utf8',
+      env: {
+        ...process.env,
+        PATH: `${join(repoRoot, 'node_modules', '.bin')}:${process.env.PATH ?? ''}`,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+      },
     },
-  });
+  );
   if (result.status !== 0) {
-    throw new Error(`web export of ${projectRoot} failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`);
+    throw new Error(
+      `web export of ${projectRoot} failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
+    );
   }
 }
 
@@ -101,12 +116,20 @@ export function buildBlank(outDir: string, withNavigation: boolean): void {
   try {
     const modules = realpathSync(join(repoRoot, 'node_modules'));
     symlinkSync(modules, join(project, 'node_modules'));
-    writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'index.tsx' }));
+    writeFileSync(
+      join(project, 'package.json'),
+      JSON.stringify({ name: 'blank', private: true, main: 'index.tsx' }),
+    );
     writeFileSync(
       join(project, 'app.json'),
-      JSON.stringify({ expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { output: 'single' } } }),
+      JSON.stringify({
+        expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { output: 'single' } },
+      }),
     );
-    writeFileSync(join(project, 'babel.config.js'), "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n");
+    writeFileSync(
+      join(project, 'babel.config.js'),
+      "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
+    );
     writeFileSync(
       join(project, 'metro.config.js'),
       `const { getDefaultConfig } = require('expo/metro-config');

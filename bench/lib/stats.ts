@@ -20,17 +20,35 @@ export type Row = {
 };
 
 export function row(fields: Row): Row {
-  if (fields.baselineValue !== undefined && fields.ratio === undefined && fields.baselineValue !== 0) {
+  if (
+    fields.baselineValue !== undefined &&
+    fields.ratio === undefined &&
+    fields.baselineValue !== 0
+  ) {
     return { ...fields, ratio: fields.value / fields.baselineValue };
   }
   return fields;
 }
 
 const fmt = (value: number | undefined, digits = 2) =>
-  value === undefined || Number.isNaN(value) ? '' : Math.abs(value) >= 1000 ? value.toFixed(0) : value.toFixed(digits);
+  value === undefined || Number.isNaN(value)
+    ? ''
+    : Math.abs(value) >= 1000
+      ? value.toFixed(0)
+      : value.toFixed(digits);
 
 export function formatTable(rows: readonly Row[]): string {
-  const header = ['case', 'metric', 'median', 'unit', 'baseline', 'base median', 'ratio', 'target', 'met'];
+  const header = [
+    'case',
+    'metric',
+    'median',
+    'unit',
+    'baseline',
+    'base median',
+    'ratio',
+    'target',
+    'met',
+  ];
   const lines = rows.map((r) => [
     r.case,
     r.metric,
@@ -44,7 +62,9 @@ export function formatTable(rows: readonly Row[]): string {
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const render = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
-  return [render(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...lines.map(render)].join('\n');
+  return [render(header), widths.map((w) => '-'.repeat(w)).join('-|-'), ...lines.map(render)].join(
+    '\n',
+  );
 }
 
 /** Runs `variants` in turn (A B A B ...) `runs` times and collects each one's results. */

@@ -17,14 +17,33 @@ export type Backend = {
   /** Switches the version check's disable_service. */
   setServiceDisabled(disabled: boolean): Promise<void>;
   /** Buys a product from the sandbox store, as the web preview's billing does. */
-  sandboxPurchase(productId: string): Promise<{ product_id: string; transaction_id: string; receipt: string }>;
+  sandboxPurchase(
+    productId: string,
+  ): Promise<{ product_id: string; transaction_id: string; receipt: string }>;
   close(): Promise<void>;
 };
 
 export type DevState = {
-  users: { id: number; username: string; use_free: boolean; media: { id: string; like_count: number }[] }[];
-  orders: { id: number; packet_id: number; media_id: string | null; free: boolean; paid: boolean; platform: string }[];
-  devices: { unique_hash: string; firebase_id: string | null; ip: string; account_id: number | null }[];
+  users: {
+    id: number;
+    username: string;
+    use_free: boolean;
+    media: { id: string; like_count: number }[];
+  }[];
+  orders: {
+    id: number;
+    packet_id: number;
+    media_id: string | null;
+    free: boolean;
+    paid: boolean;
+    platform: string;
+  }[];
+  devices: {
+    unique_hash: string;
+    firebase_id: string | null;
+    ip: string;
+    account_id: number | null;
+  }[];
   receipts: { transaction_id: string; product_id: string; used: boolean }[];
 };
 
@@ -79,7 +98,9 @@ export async function startBackend(): Promise<Backend> {
         (res) => {
           let text = '';
           res.on('data', (chunk: Buffer) => (text += chunk.toString()));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+          res.on('end', () =>
+            resolve({ status: res.statusCode ?? 0, body: JSON.parse(text) as unknown }),
+          );
         },
       );
       req.on('error', reject);
@@ -97,7 +118,8 @@ export async function startBackend(): Promise<Backend> {
     },
     async sandboxPurchase(productId) {
       const { status, body } = await post('api/sandbox/store/purchase', { product_id: productId });
-      if (status !== 201) throw new Error(`sandbox purchase answered ${status}: ${JSON.stringify(body)}`);
+      if (status !== 201)
+        throw new Error(`sandbox purchase answered ${status}: ${JSON.stringify(body)}`);
       return body as { product_id: string; transaction_id: string; receipt: string };
     },
     async close() {

@@ -61,7 +61,8 @@ export async function makeFlowHarness(options: HarnessOptions) {
   const until = async (condition: () => boolean, what = 'condition', timeoutMs = 4_000) => {
     const started = Date.now();
     while (!condition()) {
-      if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}; actions: ${types().join(', ')}`);
+      if (Date.now() - started > timeoutMs)
+        throw new Error(`timed out waiting for ${what}; actions: ${types().join(', ')}`);
       await new Promise((resolve) => setTimeout(resolve, 5));
     }
   };
@@ -81,7 +82,9 @@ export async function makeFlowHarness(options: HarnessOptions) {
       dispatched: () =>
         app.actions
           .slice(mark)
-          .filter((entry) => entry !== action && !(entry.type === action.type && isSame(entry, action)))
+          .filter(
+            (entry) => entry !== action && !(entry.type === action.type && isSame(entry, action)),
+          )
           .map((entry) => entry.type),
     };
   };

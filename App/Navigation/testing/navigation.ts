@@ -1,6 +1,7 @@
 import type { NavigationServiceApi } from '../NavigationService';
 
-export type NavigationCall = ['navigate', string, object | undefined] | ['navigateAndReset', string];
+export type NavigationCall =
+  ['navigate', string, object | undefined] | ['navigateAndReset', string];
 
 /** A navigation facade that only records what it was asked, in order. */
 export function makeFakeNavigation() {

@@ -1,6 +1,10 @@
 import type { ComponentType, ReactNode, Ref } from 'react';
 import { Text } from 'react-native';
-import { NavigationContainer, type NavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  type NavigationContainerRef,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -45,7 +49,10 @@ export function ScreenProviders({
 }
 
 /** The actions of one type that reached the store, in order. */
-export function dispatched<T extends object = { type: string }>(testStore: ScreenStore, type: string): T[] {
+export function dispatched<T extends object = { type: string }>(
+  testStore: ScreenStore,
+  type: string,
+): T[] {
   return testStore.actions.filter((action) => action.type === type) as unknown as T[];
 }
 
@@ -68,7 +75,10 @@ export function StackHarness({
 }) {
   return (
     <NavigationContainer ref={navigatorRef}>
-      <Stack.Navigator initialRouteName={name} screenOptions={{ headerShown: false, animation: 'none' }}>
+      <Stack.Navigator
+        initialRouteName={name}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
         <Stack.Screen name="Below" component={Below} />
         <Stack.Screen name={name} component={component} initialParams={params} />
       </Stack.Navigator>

@@ -16,9 +16,14 @@ describe('showBrowserAlert', () => {
   it('shows title and message in one alert and runs its only button', () => {
     const dialogs = makeDialogs();
     const onPress = jest.fn();
-    showBrowserAlert(dialogs, 'You should share a photo on Instagram.', undefined, [{ text: 'OK', onPress }]);
+    showBrowserAlert(dialogs, 'You should share a photo on Instagram.', undefined, [
+      { text: 'OK', onPress },
+    ]);
     showBrowserAlert(dialogs, 'Title', 'Message');
-    expect(dialogs.shown).toEqual(['alert:You should share a photo on Instagram.', 'alert:Title\n\nMessage']);
+    expect(dialogs.shown).toEqual([
+      'alert:You should share a photo on Instagram.',
+      'alert:Title\n\nMessage',
+    ]);
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 

@@ -25,7 +25,11 @@ afterEach(() => {
 
 describe('sandbox purchase dialog', () => {
   it('names the product and price and settles "buy" on Buy', async () => {
-    const dialog = showSandboxPurchaseDialog({ productId: 'pro_like_plans', title: '500 Likes', price: '$4.99' });
+    const dialog = showSandboxPurchaseDialog({
+      productId: 'pro_like_plans',
+      title: '500 Likes',
+      price: '$4.99',
+    });
     const sheet = document.querySelector('[role="dialog"]');
     expect(sheet?.textContent).toContain('500 Likes');
     expect(sheet?.textContent).toContain('$4.99');
@@ -41,7 +45,10 @@ describe('sandbox purchase dialog', () => {
 
   it.each([
     ['the Cancel button', () => byTestId('sandbox-store-cancel').click()],
-    ['Escape', () => document.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Escape' }))],
+    [
+      'Escape',
+      () => document.dispatchEvent(new window.KeyboardEvent('keydown', { key: 'Escape' })),
+    ],
     ['a tap beside the dialog', () => byTestId('sandbox-store-dialog').click()],
   ])('settles "cancel" on %s', async (_case, act) => {
     const dialog = showSandboxPurchaseDialog({ productId: 'p', title: 'P', price: null });

@@ -39,7 +39,10 @@ function button(doc: Document, text: string, primary: boolean, testId: string): 
  * The web sandbox store's purchase dialog, drawn in the page above the app: names the
  * product and its price and offers "Buy" and "Cancel". Escape and a tap beside it cancel.
  */
-export function showSandboxPurchaseDialog(info: SandboxDialogInfo, doc: Document = document): SandboxDialog {
+export function showSandboxPurchaseDialog(
+  info: SandboxDialogInfo,
+  doc: Document = document,
+): SandboxDialog {
   let settle: (choice: 'buy' | 'cancel') => void = () => undefined;
   const choice = new Promise<'buy' | 'cancel'>((resolve) => {
     settle = resolve;
@@ -76,14 +79,29 @@ export function showSandboxPurchaseDialog(info: SandboxDialogInfo, doc: Document
   const store = element(
     doc,
     'div',
-    { font: `600 12px ${FONT}`, letterSpacing: '0.08em', textTransform: 'uppercase', color: '#5f6368' },
+    {
+      font: `600 12px ${FONT}`,
+      letterSpacing: '0.08em',
+      textTransform: 'uppercase',
+      color: '#5f6368',
+    },
     'Sandbox store',
   );
   const title = element(doc, 'div', { margin: '8px 0 4px', font: `600 18px ${FONT}` }, info.title);
   title.id = 'sandbox-store-title';
-  const price = element(doc, 'div', { font: `600 16px ${FONT}`, color: '#1a73e8' }, info.price ?? '');
+  const price = element(
+    doc,
+    'div',
+    { font: `600 16px ${FONT}`, color: '#1a73e8' },
+    info.price ?? '',
+  );
   price.dataset.testid = 'sandbox-store-price';
-  const productId = element(doc, 'div', { marginTop: '4px', font: `13px ${FONT}`, color: '#5f6368' }, info.productId);
+  const productId = element(
+    doc,
+    'div',
+    { marginTop: '4px', font: `13px ${FONT}`, color: '#5f6368' },
+    info.productId,
+  );
   const note = element(
     doc,
     'div',

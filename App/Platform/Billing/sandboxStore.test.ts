@@ -19,7 +19,11 @@ function makeStorage(initial: Record<string, string> = {}) {
 }
 
 function makeDialogs() {
-  const opened: (SandboxDialogInfo & { press: (choice: 'buy' | 'cancel') => void; busy: boolean; closed: boolean })[] = [];
+  const opened: (SandboxDialogInfo & {
+    press: (choice: 'buy' | 'cancel') => void;
+    busy: boolean;
+    closed: boolean;
+  })[] = [];
   const showDialog = (info: SandboxDialogInfo): SandboxDialog => {
     let press: (choice: 'buy' | 'cancel') => void = () => {};
     const choice = new Promise<'buy' | 'cancel'>((resolve) => {
@@ -37,7 +41,12 @@ function makeDialogs() {
 }
 
 let receipts = 0;
-function makeStore(options: { storage?: ReturnType<typeof makeStorage>; buy?: (id: string) => Promise<SandboxReceipt> } = {}) {
+function makeStore(
+  options: {
+    storage?: ReturnType<typeof makeStorage>;
+    buy?: (id: string) => Promise<SandboxReceipt>;
+  } = {},
+) {
   const storage = options.storage ?? makeStorage();
   const dialogs = makeDialogs();
   const bought: string[] = [];
@@ -46,9 +55,18 @@ function makeStore(options: { storage?: ReturnType<typeof makeStorage>; buy?: (i
     (async (productId: string) => {
       bought.push(productId);
       receipts += 1;
-      return { product_id: productId, transaction_id: `SANDBOX.${receipts}`, receipt: `sandbox-receipt-${receipts}` };
+      return {
+        product_id: productId,
+        transaction_id: `SANDBOX.${receipts}`,
+        receipt: `sandbox-receipt-${receipts}`,
+      };
     });
-  const store = createSandboxStore({ storage, showDialog: dialogs.showDialog, buy, debugLog: makeFakeDebugLog() });
+  const store = createSandboxStore({
+    storage,
+    showDialog: dialogs.showDialog,
+    buy,
+    debugLog: makeFakeDebugLog(),
+  });
   const purchases: StorePurchase[] = [];
   const errors: StoreError[] = [];
   store.addPurchaseUpdatedListener((purchase) => purchases.push(purchase));
@@ -62,13 +80,21 @@ describe('sandbox store purchase', () => {
     await store.initConnection();
     const request = store.requestPurchase('pro_like_plans', { title: '500 Likes', price: '$4.99' });
     await flushPromises();
-    expect(dialogs.last()).toMatchObject({ productId: 'pro_like_plans', title: '500 Likes', price: '$4.99' });
+    expect(dialogs.last()).toMatchObject({
+      productId: 'pro_like_plans',
+      title: '500 Likes',
+      price: '$4.99',
+    });
     dialogs.last().press('buy');
     await request;
     expect(bought).toEqual(['pro_like_plans']);
     expect(dialogs.last()).toMatchObject({ busy: true, closed: true });
     expect(purchases).toEqual([
-      expect.objectContaining({ productId: 'pro_like_plans', receipt: expect.stringMatching(/^sandbox-receipt-/), isPending: false }),
+      expect.objectContaining({
+        productId: 'pro_like_plans',
+        receipt: expect.stringMatching(/^sandbox-receipt-/),
+        isPending: false,
+      }),
     ]);
   });
 
@@ -85,7 +111,9 @@ describe('sandbox store purchase', () => {
     await flushPromises();
     dialogs.last().press('cancel');
     await expect(request).rejects.toMatchObject({ code: 'user-cancelled' });
-    expect(errors).toEqual([expect.objectContaining({ code: 'user-cancelled', productId: 'pro_like_plans' })]);
+    expect(errors).toEqual([
+      expect.objectContaining({ code: 'user-cancelled', productId: 'pro_like_plans' }),
+    ]);
     expect(bought).toEqual([]);
     expect(purchases).toEqual([]);
     expect(dialogs.last().closed).toBe(true);
@@ -138,7 +166,9 @@ describe('sandbox store unfinished purchases', () => {
     expect(reloaded.purchases).toEqual([]);
     await reloaded.store.initConnection();
     await flushPromises();
-    expect(reloaded.purchases).toEqual([expect.objectContaining({ productId: 'pro_like_plans', receipt: bought.receipt })]);
+    expect(reloaded.purchases).toEqual([
+      expect.objectContaining({ productId: 'pro_like_plans', receipt: bought.receipt }),
+    ]);
 
     // A second listener in the same launch gets no second report.
     const late: StorePurchase[] = [];
@@ -182,7 +212,9 @@ describe('buyFromSandbox', () => {
   it('posts the product id to the sandbox endpoint and gives its receipt', async () => {
     const answer = { product_id: 'pro_like_plans', transaction_id: 'SANDBOX.9', receipt: 'r-9' };
     const { calls, fetchImpl } = respond(201, answer);
-    await expect(buyFromSandbox('http://127.0.0.1:4780/api/', 'pro_like_plans', fetchImpl)).resolves.toEqual(answer);
+    await expect(
+      buyFromSandbox('http://127.0.0.1:4780/api/', 'pro_like_plans', fetchImpl),
+    ).resolves.toEqual(answer);
     expect(calls).toEqual([
       {
         url: 'http://127.0.0.1:4780/api/sandbox/store/purchase',
@@ -196,11 +228,16 @@ describe('buyFromSandbox', () => {
     ['a body without a receipt', 201, { product_id: 'x', transaction_id: 't' }],
   ])('fails on %s', async (_case, status, body) => {
     const { fetchImpl } = respond(status, body);
-    await expect(buyFromSandbox('http://127.0.0.1:4780/api/', 'x', fetchImpl)).rejects.toMatchObject({ code: 'service-error' });
+    await expect(
+      buyFromSandbox('http://127.0.0.1:4780/api/', 'x', fetchImpl),
+    ).rejects.toMatchObject({ code: 'service-error' });
   });
 
   it('fails with a network error when the backend cannot be reached', async () => {
-    const fetchImpl = (() => Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
-    await expect(buyFromSandbox('http://127.0.0.1:4780/api/', 'x', fetchImpl)).rejects.toMatchObject({ code: 'network-error' });
+    const fetchImpl = (() =>
+      Promise.reject(new TypeError('Failed to fetch'))) as unknown as typeof fetch;
+    await expect(
+      buyFromSandbox('http://127.0.0.1:4780/api/', 'x', fetchImpl),
+    ).rejects.toMatchObject({ code: 'network-error' });
   });
 });

@@ -77,7 +77,11 @@ export function createSandboxStore(deps: {
 
   let openDialog: { dialog: SandboxDialog; cancel: () => void } | null = null;
 
-  async function purchase(productId: string, title: string, price: string | null): Promise<StorePurchase> {
+  async function purchase(
+    productId: string,
+    title: string,
+    price: string | null,
+  ): Promise<StorePurchase> {
     // A new request replaces a dialog that is still open, which counts as cancelled.
     openDialog?.cancel();
     const dialog = deps.showDialog({ productId, title, price });
@@ -93,7 +97,11 @@ export function createSandboxStore(deps: {
     dialog.setBusy();
     try {
       const answer = await deps.buy(productId);
-      const stored = { productId: answer.product_id, receipt: answer.receipt, transactionId: answer.transaction_id };
+      const stored = {
+        productId: answer.product_id,
+        receipt: answer.receipt,
+        transactionId: answer.transaction_id,
+      };
       writeUnfinished([...readUnfinished(), stored]);
       return toPurchase(stored);
     } finally {
@@ -130,7 +138,9 @@ export function createSandboxStore(deps: {
     },
 
     async finishTransaction(finished) {
-      writeUnfinished(readUnfinished().filter((stored) => stored.transactionId !== finished.transactionId));
+      writeUnfinished(
+        readUnfinished().filter((stored) => stored.transactionId !== finished.transactionId),
+      );
     },
 
     addPurchaseUpdatedListener: events.addPurchaseUpdatedListener,
@@ -163,7 +173,11 @@ export async function buyFromSandbox(
       body: JSON.stringify({ product_id: productId }),
     });
   } catch (error) {
-    throw new SandboxStoreError('network-error', `Sandbox store unreachable: ${String(error)}`, productId);
+    throw new SandboxStoreError(
+      'network-error',
+      `Sandbox store unreachable: ${String(error)}`,
+      productId,
+    );
   }
   const body = (await response.json().catch(() => null)) as Partial<SandboxReceipt> | null;
   if (
@@ -178,5 +192,9 @@ export async function buyFromSandbox(
       productId,
     );
   }
-  return { product_id: body.product_id, transaction_id: body.transaction_id, receipt: body.receipt };
+  return {
+    product_id: body.product_id,
+    transaction_id: body.transaction_id,
+    receipt: body.receipt,
+  };
 }

@@ -28,7 +28,8 @@ export type StorePurchase = {
 };
 
 /** Error codes of the store; "user-cancelled" when the user closes the purchase dialog. */
-export type StoreErrorCode = 'user-cancelled' | 'not-prepared' | 'network-error' | 'item-unavailable' | (string & {});
+export type StoreErrorCode =
+  'user-cancelled' | 'not-prepared' | 'network-error' | 'item-unavailable' | (string & {});
 
 export type StoreError = {
   code: StoreErrorCode;

@@ -12,7 +12,10 @@ function required(value: string | null | undefined, what: string): string {
 
 export const deviceInfo: DeviceInfo = {
   async getAppVersion() {
-    return required(Application.nativeApplicationVersion ?? Constants.expoConfig?.version, 'app version');
+    return required(
+      Application.nativeApplicationVersion ?? Constants.expoConfig?.version,
+      'app version',
+    );
   },
   async getUniqueId() {
     // Android: the id of this app's signing key on this device and user; iOS: the vendor id.

@@ -35,7 +35,9 @@ describe('Instagram addresses', () => {
   const base = 'https://www.instagram.com/';
 
   it('builds profile and post pages', () => {
-    expect(instagramProfileUrl('pulsora.app_1', base)).toBe('https://www.instagram.com/pulsora.app_1');
+    expect(instagramProfileUrl('pulsora.app_1', base)).toBe(
+      'https://www.instagram.com/pulsora.app_1',
+    );
     expect(instagramPostUrl('Cx1_a-B', base)).toBe('https://www.instagram.com/p/Cx1_a-B/');
   });
 
@@ -53,7 +55,9 @@ describe('Instagram addresses', () => {
   });
 
   it('adds the slash a base without one lacks', () => {
-    expect(instagramProfileUrl('me', 'https://www.instagram.com')).toBe('https://www.instagram.com/me');
+    expect(instagramProfileUrl('me', 'https://www.instagram.com')).toBe(
+      'https://www.instagram.com/me',
+    );
   });
 
   it('defaults to the configured address', () => {

@@ -2,12 +2,22 @@ import type { Notification } from 'expo-notifications';
 
 import { LOCAL_NOTIFICATION_MARK, isLocalNotification, toPushMessage } from './fromNotification';
 
-function makeNotification(request: { content?: Record<string, unknown>; trigger: unknown }): Notification {
+function makeNotification(request: {
+  content?: Record<string, unknown>;
+  trigger: unknown;
+}): Notification {
   return {
     date: 0,
     request: {
       identifier: 'n-1',
-      content: { title: null, subtitle: null, body: null, data: {}, sound: null, ...request.content },
+      content: {
+        title: null,
+        subtitle: null,
+        body: null,
+        data: {},
+        sound: null,
+        ...request.content,
+      },
       trigger: request.trigger,
     },
   } as unknown as Notification;
@@ -33,9 +43,15 @@ describe('toPushMessage', () => {
 
   it('reads a data-only FCM message', () => {
     const notification = makeNotification({
-      trigger: { type: 'push', remoteMessage: { data: { notification: '{}' }, notification: null } },
+      trigger: {
+        type: 'push',
+        remoteMessage: { data: { notification: '{}' }, notification: null },
+      },
     });
-    expect(toPushMessage(notification)).toEqual({ data: { notification: '{}' }, notification: null });
+    expect(toPushMessage(notification)).toEqual({
+      data: { notification: '{}' },
+      notification: null,
+    });
   });
 
   it('reads an iOS push payload', () => {

@@ -16,7 +16,9 @@ export function toPushMessage(notification: Notification): PushMessage | null {
   if (remote) {
     return {
       data: remote.data ?? null,
-      notification: remote.notification ? { title: remote.notification.title, body: remote.notification.body } : null,
+      notification: remote.notification
+        ? { title: remote.notification.title, body: remote.notification.body }
+        : null,
     };
   }
   // iOS: the custom keys of the payload are the data part, the alert is the notification part.

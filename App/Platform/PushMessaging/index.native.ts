@@ -18,13 +18,20 @@ function setHandler() {
   Notifications.setNotificationHandler({
     handleNotification: async (notification) => {
       const show = isLocalNotification(notification);
-      return { shouldShowBanner: show, shouldShowList: show, shouldPlaySound: show, shouldSetBadge: false };
+      return {
+        shouldShowBanner: show,
+        shouldShowList: show,
+        shouldPlaySound: show,
+        shouldSetBadge: false,
+      };
     },
   });
 }
 
 // As the push platform counts: 1 authorised, 2 provisional, 3 ephemeral, 0 denied, -1 not asked.
-function toPermissionStatus(answer: Notifications.NotificationPermissionsStatus): PushPermissionStatus {
+function toPermissionStatus(
+  answer: Notifications.NotificationPermissionsStatus,
+): PushPermissionStatus {
   const ios = answer.ios?.status;
   if (ios === undefined) return answer.granted ? 1 : 0;
   switch (ios) {
@@ -51,7 +58,9 @@ export const push: PushMessaging = {
 
   async requestPermission() {
     return toPermissionStatus(
-      await Notifications.requestPermissionsAsync({ ios: { allowAlert: true, allowBadge: true, allowSound: true } }),
+      await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowBadge: true, allowSound: true },
+      }),
     );
   },
 

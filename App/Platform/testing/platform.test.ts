@@ -31,7 +31,9 @@ describe('fake billing', () => {
   it('stops reporting to removed listeners', () => {
     const { billing } = makePlatformFakes();
     const seen: string[] = [];
-    const subscription = billing.addPurchaseUpdatedListener((purchase) => seen.push(purchase.productId));
+    const subscription = billing.addPurchaseUpdatedListener((purchase) =>
+      seen.push(purchase.productId),
+    );
     billing.emitPurchase();
     subscription.remove();
     billing.emitPurchase();

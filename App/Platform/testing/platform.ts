@@ -1,7 +1,13 @@
 // In-memory fakes of every platform facility, shared by all tests. Each fake is typed as its
 // facility and records what it was asked; tests steer it through the extra members.
 import type { AlertButton, Alerts } from '../Alerts/types';
-import type { Billing, PurchaseRequestOptions, StoreError, StoreProduct, StorePurchase } from '../Billing/types';
+import type {
+  Billing,
+  PurchaseRequestOptions,
+  StoreError,
+  StoreProduct,
+  StorePurchase,
+} from '../Billing/types';
 import type { Clipboard } from '../Clipboard/types';
 import type { DebugLog } from '../DebugLog/types';
 import type { DeviceInfo } from '../DeviceInfo/types';
@@ -48,7 +54,12 @@ export function makeStorePurchase(overrides: Partial<StorePurchase> = {}): Store
 }
 
 export function makeStoreError(overrides: Partial<StoreError> = {}): StoreError {
-  return { code: 'user-cancelled', message: 'The purchase was cancelled', productId: null, ...overrides };
+  return {
+    code: 'user-cancelled',
+    message: 'The purchase was cancelled',
+    productId: null,
+    ...overrides,
+  };
 }
 
 type HeldRequest = {
@@ -98,7 +109,9 @@ export function makeFakeBilling(options: { products?: StoreProduct[] } = {}) {
       return fake.products.filter((product) => productIds.includes(product.productId));
     },
     requestPurchase(productId: string, requestOptions?: PurchaseRequestOptions) {
-      calls.requestPurchase.push(requestOptions ? { productId, options: requestOptions } : { productId });
+      calls.requestPurchase.push(
+        requestOptions ? { productId, options: requestOptions } : { productId },
+      );
       const outcome = fake.requestOutcome;
       if (outcome === 'resolve') return Promise.resolve();
       if (outcome === 'hold') {
@@ -156,7 +169,12 @@ export function makeFakePush(options: { os?: PushMessaging['os'] } = {}) {
     /** true / false: whether local notifications may be posted; an Error: it rejects. */
     prepareResult: true as boolean | Error,
     displayError: null as Error | null,
-    calls: { registerForRemoteMessages: 0, requestPermission: 0, prepareLocalNotifications: 0, getToken: 0 },
+    calls: {
+      registerForRemoteMessages: 0,
+      requestPermission: 0,
+      prepareLocalNotifications: 0,
+      getToken: 0,
+    },
     displayed: [] as { title: string; body: string }[],
 
     async registerForRemoteMessages() {
@@ -215,7 +233,11 @@ export function makeFakeDeviceInfo(
     if (failure) throw failure;
     return current[key];
   };
-  const deviceInfo: DeviceInfo & { values: DeviceValues; failures: typeof failures; requests: typeof requests } = {
+  const deviceInfo: DeviceInfo & {
+    values: DeviceValues;
+    failures: typeof failures;
+    requests: typeof requests;
+  } = {
     values: current,
     failures,
     requests,
@@ -375,7 +397,8 @@ function lineText(args: unknown[]): string {
 
 export function makeFakeDebugLog() {
   const lines: DebugLine[] = [];
-  const write = (level: DebugLine['level'], args: unknown[]) => lines.push({ level, args, text: lineText(args) });
+  const write = (level: DebugLine['level'], args: unknown[]) =>
+    lines.push({ level, args, text: lineText(args) });
   const debugLog: DebugLog & {
     lines: DebugLine[];
     warnings: () => DebugLine[];
@@ -385,7 +408,8 @@ export function makeFakeDebugLog() {
     log: (...args) => write('log', args),
     warn: (...args) => write('warn', args),
     warnings: () => lines.filter((line) => line.level === 'warn'),
-    has: (text, level) => lines.some((line) => (!level || line.level === level) && line.text.includes(text)),
+    has: (text, level) =>
+      lines.some((line) => (!level || line.level === level) && line.text.includes(text)),
   };
   return debugLog;
 }
@@ -406,7 +430,9 @@ export type PlatformFakes = {
 };
 
 /** A fresh fake of every facility; the result is itself a Platform. Pass fakes to replace some. */
-export function makePlatformFakes(overrides: Partial<PlatformFakes> = {}): PlatformFakes & Platform {
+export function makePlatformFakes(
+  overrides: Partial<PlatformFakes> = {},
+): PlatformFakes & Platform {
   return {
     billing: makeFakeBilling(),
     push: makeFakePush(),

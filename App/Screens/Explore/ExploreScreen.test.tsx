@@ -21,7 +21,10 @@ describe('ExploreScreen', () => {
 
   const users = [makeAccount({ username: 'first.one' }), makeAccount({ username: 'a/b?c#d' })];
   const medias = [
-    makeMedia({ code: 'Abc_123', user: { profile_pic_url: 'https://cdn.example.test/author.jpg' } }),
+    makeMedia({
+      code: 'Abc_123',
+      user: { profile_pic_url: 'https://cdn.example.test/author.jpg' },
+    }),
     makeMedia(),
   ];
 
@@ -43,7 +46,8 @@ describe('ExploreScreen', () => {
 
   it('with no popular users the band shows its title alone, and the grid its media', async () => {
     await renderWithStore(<ExploreScreen />, {
-      preload: (dispatch) => dispatch(PostActions.updatePopularMedias({ results: medias, next: '' })),
+      preload: (dispatch) =>
+        dispatch(PostActions.updatePopularMedias({ results: medias, next: '' })),
     });
     expect(screen.getByText('Popular User')).toBeOnTheScreen();
     expect(screen.queryAllByTestId(/^popular-user-/)).toEqual([]);
@@ -78,7 +82,9 @@ describe('ExploreScreen', () => {
       }),
     });
     await fireEvent(screen.getByTestId('explore-grid'), 'endReached');
-    expect(paging(view.dispatched()).map((action) => (action as { next?: string }).next)).toEqual(expected);
+    expect(paging(view.dispatched()).map((action) => (action as { next?: string }).next)).toEqual(
+      expected,
+    );
   });
 
   it('asks once per page: a second end report while the page loads sends nothing', async () => {

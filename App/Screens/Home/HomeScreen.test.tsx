@@ -19,7 +19,9 @@ jest.mock('../../Platform/Alerts', () => {
   return { alerts: makeFakeAlerts() };
 });
 
-const { alerts } = jest.requireMock('../../Platform/Alerts') as { alerts: { shown: { title: string }[] } };
+const { alerts } = jest.requireMock('../../Platform/Alerts') as {
+  alerts: { shown: { title: string }[] };
+};
 
 const medias = [makeMedia({ id: 'a' }), makeMedia({ id: 'b' })];
 
@@ -34,7 +36,11 @@ async function showTab(
   const navigator = createRef<NavigationContainerRef<ParamListBase>>();
   await render(
     <ScreenProviders store={store} user={makeUser()}>
-      <StackHarness name={tab} component={tab === 'Main' ? HomeScreen : AnalyzeScreen} navigatorRef={navigator} />
+      <StackHarness
+        name={tab}
+        component={tab === 'Main' ? HomeScreen : AnalyzeScreen}
+        navigatorRef={navigator}
+      />
     </ScreenProviders>,
   );
   return { testStore, navigator };
@@ -43,7 +49,9 @@ async function showTab(
 /** The list reports that its end is near: its content is shorter than the screen. */
 async function reachEnd() {
   const list = screen.getByTestId('media-list');
-  await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } } });
+  await fireEvent(list, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 844 } },
+  });
   await fireEvent(list, 'contentSizeChange', 390, 400);
   await fireEvent.scroll(list, {
     nativeEvent: {
@@ -93,7 +101,10 @@ describe('quick look on the home tab', () => {
   test('opens the first media in detail mode and sets quickLook back to false', async () => {
     const { testStore, navigator } = await showTab('Main');
     await act(async () => navigator.current?.navigate('Main', { quickLook: true }));
-    const opened = dispatched<{ post: { id: string }; pageType: string }>(testStore, PostTypes.UPDATE_ACTIVE_POST);
+    const opened = dispatched<{ post: { id: string }; pageType: string }>(
+      testStore,
+      PostTypes.UPDATE_ACTIVE_POST,
+    );
     expect(opened.map(({ post, pageType }) => [post.id, pageType])).toEqual([['a', 'detail']]);
     expect(navigator.current?.getCurrentRoute()?.params).toEqual({ quickLook: false });
     expect(alerts.shown).toEqual([]);
@@ -124,17 +135,26 @@ describe('taps', () => {
   test('a grid item opens that media in detail mode', async () => {
     const { testStore } = await showTab('Main');
     await fireEvent.press(screen.getByTestId('grid-item-b'));
-    const opened = dispatched<{ post: { id: string }; pageType: string }>(testStore, PostTypes.UPDATE_ACTIVE_POST);
+    const opened = dispatched<{ post: { id: string }; pageType: string }>(
+      testStore,
+      PostTypes.UPDATE_ACTIVE_POST,
+    );
     expect(opened.map(({ post, pageType }) => [post.id, pageType])).toEqual([['b', 'detail']]);
   });
 
   test.each([
     ['the card', () => screen.getAllByRole('button', { name: 'Analyze this media' })[1]],
-    ['its "Analyze Media" button', () => screen.getAllByRole('button', { name: 'Analyze Media' })[1]],
+    [
+      'its "Analyze Media" button',
+      () => screen.getAllByRole('button', { name: 'Analyze Media' })[1],
+    ],
   ])('on the Analyze tab, a tap on %s starts exactly one analysis', async (_case, target) => {
     const { testStore } = await showTab('Analyze');
     await fireEvent.press(target());
-    const opened = dispatched<{ post: { id: string }; pageType: string }>(testStore, PostTypes.UPDATE_ACTIVE_POST);
+    const opened = dispatched<{ post: { id: string }; pageType: string }>(
+      testStore,
+      PostTypes.UPDATE_ACTIVE_POST,
+    );
     expect(opened.map(({ post, pageType }) => [post.id, pageType])).toEqual([['b', 'analyze']]);
   });
 });

@@ -57,16 +57,19 @@ describe('NewsLetterScreen', () => {
     expect(openURL.mock.calls).toEqual([[items[1].link]]);
   });
 
-  it.each(['javascript:alert(1)', 'intent://scan/#Intent;end', 'mailto:someone@example.test', 'file:///etc/hosts', ''])(
-    '"GO" does not open %p',
-    async (link) => {
-      const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-      await renderNews([makeNewsItem({ link })]);
-      await fireEvent.press(screen.getByRole('link', { name: /^GO/ }));
-      expect(openURL).not.toHaveBeenCalled();
-      warn.mockRestore();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    'intent://scan/#Intent;end',
+    'mailto:someone@example.test',
+    'file:///etc/hosts',
+    '',
+  ])('"GO" does not open %p', async (link) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    await renderNews([makeNewsItem({ link })]);
+    await fireEvent.press(screen.getByRole('link', { name: /^GO/ }));
+    expect(openURL).not.toHaveBeenCalled();
+    warn.mockRestore();
+  });
 
   it('the back button returns to the screen below', async () => {
     await renderNews([]);

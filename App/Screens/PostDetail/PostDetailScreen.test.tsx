@@ -21,7 +21,12 @@ const { clipboard } = jest.requireMock('../../Platform/Clipboard') as {
   clipboard: { writes: string[] };
 };
 
-type PurchaseAction = { packet: { id: unknown }; media_id: unknown; follower: unknown; use_free: unknown };
+type PurchaseAction = {
+  packet: { id: unknown };
+  media_id: unknown;
+  follower: unknown;
+  use_free: unknown;
+};
 
 const post = makeMedia({ id: 'p1' });
 
@@ -48,7 +53,11 @@ async function showDetail(
   }
   await render(
     <ScreenProviders store={store} user={user}>
-      <StackHarness name="PostDetail" component={PostDetailScreen} params={{ hashtags: options.hashtags }} />
+      <StackHarness
+        name="PostDetail"
+        component={PostDetailScreen}
+        params={{ hashtags: options.hashtags }}
+      />
     </ScreenProviders>,
   );
   return testStore;
@@ -88,24 +97,37 @@ describe('like rows', () => {
     { useFree: true, freeShown: true, firstUseFree: true },
     { useFree: false, freeShown: false, firstUseFree: false },
     { useFree: undefined, freeShown: false, firstUseFree: undefined },
-  ])('with use_free $useFree the first row is free: $freeShown', async ({ useFree, freeShown, firstUseFree }) => {
-    const testStore = await showDetail({
-      packets: likePackets(),
-      user: makeUser({ use_free: useFree as boolean }),
-    });
-    expect(screen.queryAllByText('Free')).toHaveLength(freeShown ? 1 : 0);
+  ])(
+    'with use_free $useFree the first row is free: $freeShown',
+    async ({ useFree, freeShown, firstUseFree }) => {
+      const testStore = await showDetail({
+        packets: likePackets(),
+        user: makeUser({ use_free: useFree as boolean }),
+      });
+      expect(screen.queryAllByText('Free')).toHaveLength(freeShown ? 1 : 0);
 
-    await fireEvent.press(screen.getByTestId('like-row-small'));
-    await fireEvent.press(screen.getByTestId('like-row-big'));
-    const orders = dispatched<PurchaseAction>(testStore, PostTypes.PURCHASE_PACKET);
-    expect(orders.map(({ packet, media_id, follower, use_free }) => [packet.id, media_id, follower, use_free])).toEqual([
-      ['small', 'p1', false, firstUseFree],
-      ['big', 'p1', false, false],
-    ]);
-  });
+      await fireEvent.press(screen.getByTestId('like-row-small'));
+      await fireEvent.press(screen.getByTestId('like-row-big'));
+      const orders = dispatched<PurchaseAction>(testStore, PostTypes.PURCHASE_PACKET);
+      expect(
+        orders.map(({ packet, media_id, follower, use_free }) => [
+          packet.id,
+          media_id,
+          follower,
+          use_free,
+        ]),
+      ).toEqual([
+        ['small', 'p1', false, firstUseFree],
+        ['big', 'p1', false, false],
+      ]);
+    },
+  );
 
   test('the free marking follows a replaced account record', async () => {
-    const testStore = await showDetail({ packets: likePackets(), user: makeUser({ use_free: true }) });
+    const testStore = await showDetail({
+      packets: likePackets(),
+      user: makeUser({ use_free: true }),
+    });
     expect(screen.getByText('Free')).toBeOnTheScreen();
     await act(() => {
       testStore.store.dispatch(AuthActions.updateUser(makeUser({ use_free: false })));
@@ -148,13 +170,22 @@ describe('hashtag rows', () => {
       expect(screen.getByText('Analyze Media')).toBeOnTheScreen();
       expect(screen.queryAllByTestId('hashtag-row')).toHaveLength(0);
       await fireEvent.press(screen.getByText('Boost Media'));
-      const opened = dispatched<{ status: unknown; popupType: unknown }>(testStore, PostTypes.UPDATE_ANALYZE_POPUP);
-      expect(opened.map(({ status, popupType }) => [status, popupType ?? ''])).toEqual([[true, '']]);
+      const opened = dispatched<{ status: unknown; popupType: unknown }>(
+        testStore,
+        PostTypes.UPDATE_ANALYZE_POPUP,
+      );
+      expect(opened.map(({ status, popupType }) => [status, popupType ?? ''])).toEqual([
+        [true, ''],
+      ]);
     },
   );
 
   test('"Boost Media" is absent while "view_packets" is off', async () => {
-    await showDetail({ pageType: 'analyze', features: ['like_packets'], hashtags: [{ description: 'Sea' }] });
+    await showDetail({
+      pageType: 'analyze',
+      features: ['like_packets'],
+      hashtags: [{ description: 'Sea' }],
+    });
     expect(screen.queryByText('Boost Media')).toBeNull();
     expect(screen.getByText('#sea')).toBeOnTheScreen();
   });

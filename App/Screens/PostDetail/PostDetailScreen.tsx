@@ -92,7 +92,16 @@ type TableInputs = {
 };
 
 /** The lower list: like rows for a photo, or the hashtags of an analysis. */
-function getTable({ pageType, post, user, packets, hashTagList, likePacketsActive, viewPacketsActive, dispatch }: TableInputs) {
+function getTable({
+  pageType,
+  post,
+  user,
+  packets,
+  hashTagList,
+  likePacketsActive,
+  viewPacketsActive,
+  dispatch,
+}: TableInputs) {
   if (pageType === 'detail') {
     if (!likePacketsActive) return null;
     const useFree = user?.use_free;
@@ -102,7 +111,9 @@ function getTable({ pageType, post, user, packets, hashTagList, likePacketsActiv
         packet={packet}
         free={index === 0 && useFree === true}
         onPress={() =>
-          dispatch(PostActions.purchasePacket(packet, post.id, false, index === 0 ? useFree : false))
+          dispatch(
+            PostActions.purchasePacket(packet, post.id, false, index === 0 ? useFree : false),
+          )
         }
       />
     ));
@@ -141,7 +152,10 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
 
   useEffect(() => {
     // Brings the packet or hashtag list into view once the screen has settled.
-    const timer = setTimeout(() => scroll.current?.scrollToEnd({ animated: true }), SCROLL_TO_END_DELAY_MS);
+    const timer = setTimeout(
+      () => scroll.current?.scrollToEnd({ animated: true }),
+      SCROLL_TO_END_DELAY_MS,
+    );
     return () => clearTimeout(timer);
   }, []);
 
@@ -172,7 +186,9 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
         ) : null}
         <PostCard post={post} showDetail />
         <View style={styles.section}>
-          <Text style={styles.sectionTitle}>{translate(detail ? 'select_plan' : 'analysis_results')}</Text>
+          <Text style={styles.sectionTitle}>
+            {translate(detail ? 'select_plan' : 'analysis_results')}
+          </Text>
           <Text style={styles.sectionText}>{text}</Text>
           {getTable({
             pageType: detail ? 'detail' : 'analyze',
@@ -210,7 +226,12 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   pressed: { opacity: 0.7 },
-  likeRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 12 },
+  likeRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
   fill: { flex: 1 },
   packetName: { ...Fonts.style.regularSemiBold, color: Colors.black85 },
   packetCount: { ...Fonts.style.small, color: Colors.lightGreyBlue, marginTop: 2 },
@@ -218,13 +239,24 @@ const styles = StyleSheet.create({
   price: { ...Fonts.style.regularBold, color: Colors.black85 },
   struck: { textDecorationLine: 'line-through', color: Colors.lightGreyBlue },
   free: { ...Fonts.style.regularBold, color: Colors.lightIndigo },
-  hashtagRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 10 },
+  hashtagRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+  },
   third: { flex: 1 },
   twoThirds: { flex: 2 },
   hashtagTitle: { ...Fonts.style.smallLight, color: Colors.battleshipGrey },
   hashtag: { ...Fonts.style.mediumSemiBold, color: Colors.black85 },
   copyColumn: { alignItems: 'flex-end' },
-  copyButton: { backgroundColor: Colors.lightIndigo, borderRadius: 24, height: 36, alignSelf: 'stretch', justifyContent: 'center' },
+  copyButton: {
+    backgroundColor: Colors.lightIndigo,
+    borderRadius: 24,
+    height: 36,
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+  },
   boostButton: {
     backgroundColor: Colors.yellowOrange,
     borderRadius: 24,

@@ -68,7 +68,12 @@ export default function ProfileScreen({ navigation }: MainTabScreenProps<'Profil
           </Pressable>
         ) : null}
       </View>
-      <LocalImage source={Images.logo} style={styles.logo} resizeMode="contain" accessibilityLabel="Pulsora" />
+      <LocalImage
+        source={Images.logo}
+        style={styles.logo}
+        resizeMode="contain"
+        accessibilityLabel="Pulsora"
+      />
       {account ? (
         <View style={styles.band} testID="account-band">
           <Image
@@ -111,7 +116,12 @@ const NEWS_BUTTON = 44;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   content: { paddingBottom: 100 },
-  topRow: { height: NEWS_BUTTON + 20, alignItems: 'flex-end', paddingHorizontal: 20, paddingTop: 12 },
+  topRow: {
+    height: NEWS_BUTTON + 20,
+    alignItems: 'flex-end',
+    paddingHorizontal: 20,
+    paddingTop: 12,
+  },
   newsButton: {
     width: NEWS_BUTTON,
     height: NEWS_BUTTON,
@@ -148,7 +158,12 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   logoutText: { ...Fonts.style.smallSemiBold, color: Colors.white },
-  sectionTitle: { ...Fonts.style.h6, color: Colors.black85, paddingHorizontal: 20, marginBottom: 12 },
+  sectionTitle: {
+    ...Fonts.style.h6,
+    color: Colors.black85,
+    paddingHorizontal: 20,
+    marginBottom: 12,
+  },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

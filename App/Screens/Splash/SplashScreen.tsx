@@ -7,7 +7,12 @@ export default function SplashScreen() {
   return (
     <View style={styles.screen} testID="splash-screen">
       <View style={styles.box}>
-        <Image source={Images.logo} resizeMode="contain" style={styles.logo} accessibilityLabel="Pulsora" />
+        <Image
+          source={Images.logo}
+          resizeMode="contain"
+          style={styles.logo}
+          accessibilityLabel="Pulsora"
+        />
       </View>
     </View>
   );

@@ -56,5 +56,11 @@ export function makeUser(overrides: Partial<User> = {}): User {
 }
 
 export function makePendingOrder(overrides: Partial<PendingOrder> = {}): PendingOrder {
-  return { id: `order-${nextId()}`, packet: makePacket(), media_id: 'm1', use_free: false, ...overrides };
+  return {
+    id: `order-${nextId()}`,
+    packet: makePacket(),
+    media_id: 'm1',
+    use_free: false,
+    ...overrides,
+  };
 }
