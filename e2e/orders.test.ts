@@ -66,7 +66,11 @@ journey(
     await closeSuccess(app);
     // The stored account now says use_free false: the first row is an ordinary paid row.
     await page.getByRole('button', { name: 'Lite Likes, 50+ Like, $0.99' }).waitFor();
-    assert.equal((await persisted(page))?.auth.user?.use_free, false);
+    // and so does the stored tree, once its next (coalesced) write is out
+    await eventually(
+      'the stored account with use_free false',
+      async () => (await persisted(page))?.auth.user?.use_free === false,
+    );
   },
 );
 
@@ -130,7 +134,11 @@ journey(
     // The confirmation's user record replaced the stored one: no free mark any more.
     await closeSuccess(app);
     await page.getByRole('button', { name: 'Lite Likes, 50+ Like, $0.99' }).waitFor();
-    assert.equal((await persisted(page))?.auth.user?.use_free, false);
+    // and so does the stored tree, once its next (coalesced) write is out
+    await eventually(
+      'the stored account with use_free false',
+      async () => (await persisted(page))?.auth.user?.use_free === false,
+    );
   },
 );
 
