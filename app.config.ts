@@ -103,7 +103,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       },
     },
   },
-  web: { bundler: 'metro', output: 'single' },
+  web: { bundler: 'metro', output: 'single', favicon: './assets/icon.png', name: 'Pulsora' },
   plugins: [
     [
       'expo-build-properties',
