@@ -1,6 +1,15 @@
 import Constants from 'expo-constants';
 
-export type BuildProfile = 'development' | 'preview' | 'production';
+// The setting names and the development defaults are the build's own: one list for both.
+import {
+  BUILD_PROFILES,
+  CONFIG_KEYS,
+  DEVELOPMENT_DEFAULTS,
+  type BuildProfile,
+  type ConfigKey,
+} from '../../plugins/config';
+
+export { CONFIG_KEYS, DEVELOPMENT_DEFAULTS, type BuildProfile, type ConfigKey };
 
 /** Build settings, read once when the code loads and never changed. */
 export type AppConfig = {
@@ -17,39 +26,10 @@ export type AppConfig = {
   readonly INSTAGRAM_URL: string;
 };
 
-export type ConfigKey = keyof AppConfig;
-
-export const CONFIG_KEYS: readonly ConfigKey[] = [
-  'API_URL',
-  'VISION_API_KEY',
-  'VISION_API_URL',
-  'APP_STORE_ID',
-  'STORE_PACKAGE_NAME',
-  'PUBLIC_IP_URL',
-  'WEB_URL',
-  'SUPPORT_EMAIL',
-  'INSTAGRAM_URL',
-];
-
-/** Used when a value is missing and the build is not a production build: the local development backend. */
-export const DEVELOPMENT_DEFAULTS: AppConfig = {
-  API_URL: 'http://127.0.0.1:4780/api/',
-  VISION_API_KEY: '',
-  VISION_API_URL: 'http://127.0.0.1:4780/vision/',
-  APP_STORE_ID: '',
-  STORE_PACKAGE_NAME: 'app.pulsora',
-  PUBLIC_IP_URL: 'http://127.0.0.1:4780/ip',
-  WEB_URL: 'http://127.0.0.1:4780/site/',
-  SUPPORT_EMAIL: 'support@pulsora.app',
-  INSTAGRAM_URL: 'https://www.instagram.com/',
-};
-
 /** A production build gets nothing but these when a value is missing. */
 const PRODUCTION_DEFAULTS: Partial<AppConfig> = {
   VISION_API_URL: 'https://vision.googleapis.com/',
 };
-
-const BUILD_PROFILES: readonly BuildProfile[] = ['development', 'preview', 'production'];
 
 export class ConfigError extends Error {
   constructor(message: string) {
