@@ -3,7 +3,7 @@
 import type { DatabaseSync } from 'node:sqlite';
 
 import { hashSeed, makeRandom, type Random } from './random.ts';
-import type { Scene } from './pictures.ts';
+import { SCENES, type Scene } from './pictures.ts';
 
 export const ALL_FEATURES = ['follower_packets', 'like_packets', 'view_packets'];
 
@@ -26,18 +26,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     full_name: 'Mila Aurora',
     biography: 'Photographer chasing light ✦ daily posts',
     media: 64,
-    scenes: [
-      'mountains',
-      'beach',
-      'city',
-      'night',
-      'forest',
-      'flowers',
-      'food',
-      'coffee',
-      'desert',
-      'abstract',
-    ],
+    scenes: [...SCENES],
     followers: 18450,
     following: 312,
     popular_rank: 6,
