@@ -22,6 +22,7 @@ import {
   type BrowserContext,
   type Locator,
   type Page,
+  type Route,
 } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app.ts';
@@ -86,6 +87,8 @@ export type App = {
   setServiceDisabled(disabled: boolean): Promise<void>;
   /** Stops the backend; the page's own files are then served from the build folder, so a reload still starts the app. */
   stopServer(): Promise<void>;
+  /** Starts the stopped backend again on the same port, with the data it had. */
+  restartServer(): Promise<void>;
   /** The login token the app holds (the web stand-in of secure storage). */
   token(): Promise<string | null>;
   /** Calls the backend directly with the app's login token, as another device of the same account would. */
@@ -174,9 +177,11 @@ let suiteReady = false;
 
 const isLocal = (url: string) => url.startsWith(`${ORIGIN}/`) || url === ORIGIN;
 
-async function freshServer(): Promise<{ server: RunningServer; dataDir: string }> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pulsora-e2e-data-'));
-  symlinkSync(pictureCache, join(dataDir, 'picture-cache'));
+async function freshServer(
+  existingDataDir?: string,
+): Promise<{ server: RunningServer; dataDir: string }> {
+  const dataDir = existingDataDir ?? mkdtempSync(join(tmpdir(), 'pulsora-e2e-data-'));
+  if (!existingDataDir) symlinkSync(pictureCache, join(dataDir, 'picture-cache'));
   // The web build has the port baked in; wait a little for another run that still holds it.
   for (let attempt = 0; ; attempt += 1) {
     try {
@@ -191,7 +196,7 @@ async function freshServer(): Promise<{ server: RunningServer; dataDir: string }
       return { server, dataDir };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 20) {
-        rmSync(dataDir, { recursive: true, force: true });
+        if (!existingDataDir) rmSync(dataDir, { recursive: true, force: true });
         throw new Error(
           `Cannot start the backend on port ${PORT} (set PULSORA_E2E_PORT for another): ${String(error)}`,
         );
@@ -242,8 +247,14 @@ async function devPost(path: string, body: unknown): Promise<void> {
 
 async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
   if (!browser) throw new Error('The browser is not running');
-  const { server, dataDir } = await freshServer();
+  const fresh = await freshServer();
+  const { dataDir } = fresh;
+  let server = fresh.server;
   let serverRunning = true;
+  const serveBuildFiles = (route: Route) => {
+    const file = webFile(new URL(route.request().url()).pathname);
+    return file ? route.fulfill(file) : route.fallback();
+  };
   const context = await browser.newContext({
     viewport: VIEWPORT,
     deviceScaleFactor: 1,
@@ -322,10 +333,13 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
       if (!serverRunning) return;
       serverRunning = false;
       await server.close();
-      await context.route(`${ORIGIN}/**`, (route) => {
-        const file = webFile(new URL(route.request().url()).pathname);
-        return file ? route.fulfill(file) : route.fallback();
-      });
+      await context.route(`${ORIGIN}/**`, serveBuildFiles);
+    },
+    async restartServer() {
+      if (serverRunning) return;
+      server = (await freshServer(dataDir)).server;
+      serverRunning = true;
+      await context.unroute(`${ORIGIN}/**`, serveBuildFiles);
     },
     token: () => page.evaluate(() => sessionStorage.getItem('pulsora.secure.auth.token')),
     async api(path, body) {

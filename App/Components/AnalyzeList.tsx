@@ -5,6 +5,7 @@ import { useDispatch } from 'react-redux';
 
 import type { Media } from '../Services/types';
 import { PostActions } from '../State';
+import { useEndReachedOnScroll } from './endReached';
 import PostCard from './PostCard';
 
 export type AnalyzeListProps = {
@@ -32,6 +33,8 @@ const AnalyzeItem = memo(function AnalyzeItem({ media, onAnalyze }: ItemProps) {
 });
 
 const keyOf = (media: Media) => String(media.id);
+/** Pages are asked for while less than half a visible height is left below the view. */
+const END_THRESHOLD = 0.5;
 
 /** One column of large cards; a tap on a card or on its button starts the analysis of that media. */
 export default function AnalyzeList({ medias, onEndReached, header, footer }: AnalyzeListProps) {
@@ -45,6 +48,7 @@ export default function AnalyzeList({ medias, onEndReached, header, footer }: An
     ({ item }) => <AnalyzeItem media={item} onAnalyze={analyze} />,
     [analyze],
   );
+  const onScroll = useEndReachedOnScroll(onEndReached, END_THRESHOLD);
 
   return (
     <FlatList
@@ -59,7 +63,8 @@ export default function AnalyzeList({ medias, onEndReached, header, footer }: An
       ListHeaderComponent={header ?? undefined}
       ListFooterComponent={footer ?? undefined}
       onEndReached={onEndReached}
-      onEndReachedThreshold={0.5}
+      onEndReachedThreshold={END_THRESHOLD}
+      onScroll={onScroll}
       showsVerticalScrollIndicator={false}
       testID="media-list"
     />

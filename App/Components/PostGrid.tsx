@@ -10,6 +10,7 @@ import { instagramPostUrl, links } from '../Platform/Links';
 import type { Media } from '../Services/types';
 import { PostActions } from '../State';
 import { Colors, Fonts } from '../Theme';
+import { useEndReachedOnScroll } from './endReached';
 import MediaInfoLine from './MediaInfoLine';
 
 export type PostGridProps = {
@@ -30,6 +31,8 @@ export type PostGridProps = {
 };
 
 const ITEM_HEIGHT = 255;
+/** Pages are asked for while less than this many visible heights are left below the view. */
+const END_THRESHOLD = 10;
 const AVATAR_SIZE = 41;
 const SIDE_SPACE = 20;
 /**
@@ -114,6 +117,7 @@ export default function PostGrid({
     ({ item }) => <GridItem media={item} explore={explore} size={size} onPress={onPress} />,
     [explore, size, onPress],
   );
+  const onScroll = useEndReachedOnScroll(onEndReached, END_THRESHOLD);
 
   return (
     <FlatList
@@ -131,7 +135,8 @@ export default function PostGrid({
       ListHeaderComponent={header ?? undefined}
       ListFooterComponent={footer ?? undefined}
       onEndReached={onEndReached}
-      onEndReachedThreshold={10}
+      onEndReachedThreshold={END_THRESHOLD}
+      onScroll={onScroll}
       showsVerticalScrollIndicator={false}
       testID={testID}
     />

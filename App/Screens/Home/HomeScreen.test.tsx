@@ -74,6 +74,17 @@ describe.each(['Main', 'Analyze'] as const)('paging on the %s tab', (tab) => {
     expect(testStore.store.getState().post.loading).toBe(true);
   });
 
+  test('after a page that failed, the next end report asks for the same page again', async () => {
+    const { testStore } = await showTab(tab, { next: 'cursor-2' });
+    await reachEnd();
+    // The page failed: the flow switches the loading flag off, the list and its cursor stay.
+    await act(async () => {
+      testStore.store.dispatch(PostActions.setLoadingPost(false));
+    });
+    await reachEnd();
+    expect(fetches(testStore)).toEqual(['cursor-2', 'cursor-2']);
+  });
+
   test.each([
     ['a page is loading', { next: 'cursor-2', loading: true }],
     ['the last page is in', { next: '' }],
