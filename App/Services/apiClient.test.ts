@@ -2,7 +2,7 @@
 import { createApiClient, type ApiClient } from './apiClient';
 import { ApiError } from './apiErrors';
 import { startLocalServer, type LocalServer } from './testing/localServer';
-import { joinUrl } from './urls';
+import { joinUrl, resolveUrl } from './urls';
 
 let server: LocalServer;
 let client: ApiClient;
@@ -98,6 +98,31 @@ describe('statuses', () => {
     expect(Date.now() - started).toBeLessThan(5000);
   });
 
+  it('by default waits 30 s for a reply, and not a moment longer', async () => {
+    // Real sockets, fake clock: only the client's own timer is faked.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      server.queue({ hang: true });
+      const standard = createApiClient({ baseURL: server.url });
+      let outcome: unknown = 'waiting';
+      void standard.get('x').then(
+        () => (outcome = 'reply'),
+        (error: unknown) => (outcome = error),
+      );
+      for (let i = 0; i < 1000 && server.requests.length === 0; i += 1) await turn();
+      expect(server.requests).toHaveLength(1);
+      jest.advanceTimersByTime(29_999);
+      for (let i = 0; i < 20; i += 1) await turn();
+      expect(outcome).toBe('waiting');
+      jest.advanceTimersByTime(1);
+      for (let i = 0; i < 1000 && outcome === 'waiting'; i += 1) await turn();
+      expect(outcome).toMatchObject({ kind: 'timeout' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('fails at once, without sending, when the signal has already fired', async () => {
     const controller = new AbortController();
     controller.abort();
@@ -157,6 +182,74 @@ describe('updateAuthorization', () => {
     } finally {
       await other.close();
     }
+  });
+
+  describe('crafted links of a reply', () => {
+    let other: LocalServer;
+    beforeEach(async () => {
+      other = await startLocalServer();
+    });
+    afterEach(() => other.close());
+
+    // B: the backend's port, E: the other listener's port; both on 127.0.0.1.
+    it.each([
+      ['a backslash before user info', 'http://127.0.0.1:{E}\\@127.0.0.1:{B}/api/x', 'other'],
+      // Without "://" it is no absolute URL: a path under the base, sent there.
+      ['backslashes for slashes', 'http:\\\\127.0.0.1:{E}\\@127.0.0.1:{B}/api/x', 'backend+token'],
+      ['a backslash, upper case', 'HTTP://127.0.0.1:{E}\\@127.0.0.1:{B}/api/x', 'other'],
+      ['user info that names the backend', 'http://127.0.0.1:{B}@127.0.0.1:{E}/x', 'other'],
+      ['a percent-encoded host elsewhere', 'http://127%2E0%2E0%2E1:{E}/x', 'other'],
+      [
+        'an IPv6 host before a backslash',
+        'http://[::ffff:127.0.0.1]:{E}\\@127.0.0.1:{B}/x',
+        'other',
+      ],
+      // The backend's own host written as IPv6 is another origin, although it reaches the backend.
+      ['the backend as an IPv6 host', 'http://[::ffff:7f00:1]:{B}/api/x', 'backend'],
+      ['a scheme and host in upper case', 'HTTP://127.0.0.1:{B}/api/x', 'backend+token'],
+      ['a percent-encoded host', 'http://%31%32%37.0.0.1:{B}/api/x', 'backend+token'],
+      ['a numeric host', 'http://2130706433:{B}/api/x', 'backend+token'],
+      ['a hexadecimal short host', 'http://0x7f.1:{B}/api/x', 'backend+token'],
+      ['a port with a leading zero', 'http://127.0.0.1:0{B}/api/x', 'backend+token'],
+      ['a tab inside the address', 'http://127.0.0.1\t:{B}/api/x', 'backend+token'],
+    ])('%s: %s', async (_, form, expected) => {
+      const backendPort = new URL(server.url).port;
+      const otherPort = new URL(other.url).port;
+      const url = form.replace('{B}', backendPort).replace('{E}', otherPort);
+      client.updateAuthorization('abc123');
+      await client.get(url).catch(() => undefined);
+      const reached = [...server.requests, ...other.requests];
+      expect(reached).toHaveLength(1);
+      const [request] = reached;
+      const where = server.requests.length === 1 ? 'backend' : 'other';
+      const withToken = request.headers.authorization === 'Token abc123';
+      expect(`${where}${withToken ? '+token' : ''}`).toBe(expected);
+      if (where === 'other') {
+        expect(JSON.stringify(request.headers)).not.toContain('abc123');
+        // Only a link's own user info may bring a header of its own.
+        if (!form.includes('@127.0.0.1:{E}')) expect(request.headers.authorization).toBeUndefined();
+      }
+    });
+
+    it('a link that is not http(s) fails without being sent', async () => {
+      client.updateAuthorization('abc123');
+      for (const link of ['ftp://127.0.0.1/x', 'javascript://127.0.0.1/x', 'http://[::1/x']) {
+        await expect(client.get(link)).rejects.toBeInstanceOf(ApiError);
+      }
+      expect(server.requests).toEqual([]);
+    });
+  });
+
+  it.each([
+    ['https://api.example/', 'https://API.example:443/x', true],
+    ['http://api.example/', 'http://api.example:80/x', true],
+    ['https://api.example/', 'https://api.example:80/x', false],
+    ['https://api.example/', 'http://api.example/x', false],
+    ['http://[::1]:8080/', 'http://[0:0:0:0:0:0:0:1]:8080/x', true],
+    ['https://api.example/', 'https://api.example.evil.test/x', false],
+    ['https://api.example/', 'https://api.example%2Eevil.test/x', false],
+  ])('the origin of %s and %s is the same: %s', (base, link, same) => {
+    expect(resolveUrl(link)?.origin === resolveUrl(base)?.origin).toBe(same);
   });
 
   it('leaves a request under way with the headers it was sent with', async () => {

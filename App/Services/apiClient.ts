@@ -1,8 +1,9 @@
 import { create } from 'axios';
 import { Config } from './Config';
+import { ApiError } from './apiErrors';
 import { encodeBody, runRequest } from './request';
 import type { ApiResponse, RequestOptions } from './types';
-import { joinUrl, originOf } from './urls';
+import { joinUrl, resolveUrl } from './urls';
 
 export const REQUEST_TIMEOUT_MS = 30000;
 
@@ -39,7 +40,7 @@ export function createApiClient({
     headers: { 'Content-Type': 'application/json' },
     validateStatus: (status) => status >= 200 && status <= 549,
   });
-  const backendOrigin = originOf(baseURL);
+  const backendOrigin = resolveUrl(baseURL)?.origin;
   let authorization: string | undefined;
 
   const urlFor = (path: string) => joinUrl(baseURL, path);
@@ -50,15 +51,21 @@ export function createApiClient({
     body: object | undefined,
     options: RequestOptions | undefined,
   ): Promise<ApiResponse<T>> {
-    const url = urlFor(path);
+    // The origin is judged on the parsed URL, and the parsed URL is what goes out.
+    const target = resolveUrl(urlFor(path));
+    if (!target) throw new ApiError('unknown', `Not an http(s) URL: ${path}`);
     const headers: Record<string, string> = {};
     // A link handed to us by a reply may point elsewhere: the login token stays with the backend.
-    if (authorization !== undefined && originOf(url) === backendOrigin) {
+    if (
+      authorization !== undefined &&
+      backendOrigin !== undefined &&
+      target.origin === backendOrigin
+    ) {
       headers.Authorization = authorization;
     }
     const response = await runRequest(
       instance,
-      { method, url, headers, data: encodeBody(body) },
+      { method, url: target.href, headers, data: encodeBody(body) },
       { timeoutMs, signal: options?.signal },
     );
     return response as ApiResponse<T>;

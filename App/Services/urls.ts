@@ -11,20 +11,26 @@ export function joinUrl(base: string, path: string): string {
   return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
 }
 
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+/** Where a request goes, as the HTTP layer parses the URL. */
+export type ResolvedUrl = {
+  /** The serialised URL: what is sent, so that nothing parses it differently later. */
+  href: string;
+  /** "scheme://host[:port]": scheme and host normalised, a default port left out. */
+  origin: string;
+};
 
 /**
- * "scheme://host[:port]" of an absolute URL, lower-cased, default port dropped; null otherwise.
- * Parsed by hand: React Native's URL class leaves several getters unimplemented.
+ * Parses an http(s) URL with the WHATWG URL parser, the one the browser uses and Expo installs on
+ * native: backslashes, user info, case, default ports, percent-encoded and numeric hosts and IPv6
+ * forms all resolve as they will be sent. Null for anything else.
  */
-export function originOf(url: string): string | null {
-  const match = /^([a-z][a-z\d+.-]*):\/\/([^/?#]*)/i.exec(url);
-  if (!match) return null;
-  const scheme = match[1].toLowerCase();
-  const authority = match[2].slice(match[2].lastIndexOf('@') + 1).toLowerCase();
-  const portMatch = /^(.*?)(?::(\d*))?$/.exec(authority);
-  const host = portMatch?.[1] ?? authority;
-  const port = portMatch?.[2];
-  const keepPort = port !== undefined && port !== '' && port !== DEFAULT_PORTS[scheme];
-  return keepPort ? `${scheme}://${host}:${port}` : `${scheme}://${host}`;
+export function resolveUrl(url: string): ResolvedUrl | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  return { href: parsed.href, origin: `${parsed.protocol}//${parsed.host}` };
 }
