@@ -1,8 +1,9 @@
-import { memo, useCallback, type JSX } from 'react';
+import { memo, useCallback, useMemo, type JSX } from 'react';
 import { FlatList, Pressable, StyleSheet, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
+import { listKey, readRecords } from '../Services/readers';
 import type { Media } from '../Services/types';
 import { PostActions } from '../State';
 import { useEndReachedOnScroll } from './endReached';
@@ -32,7 +33,7 @@ const AnalyzeItem = memo(function AnalyzeItem({ media, onAnalyze }: ItemProps) {
   );
 });
 
-const keyOf = (media: Media) => String(media.id);
+const keyOf = (media: Media, index: number) => listKey(media.id, index);
 /** Pages are asked for while less than half a visible height is left below the view. */
 const END_THRESHOLD = 0.5;
 
@@ -40,6 +41,8 @@ const END_THRESHOLD = 0.5;
 export default function AnalyzeList({ medias, onEndReached, header, footer }: AnalyzeListProps) {
   const dispatch = useDispatch();
   const insets = useSafeAreaInsets();
+  // An element of the list that is not a media record is left out.
+  const items = useMemo(() => readRecords<Media>(medias), [medias]);
   const analyze = useCallback(
     (media: Media) => dispatch(PostActions.updateActivePost(media, 'analyze')),
     [dispatch],
@@ -52,7 +55,7 @@ export default function AnalyzeList({ medias, onEndReached, header, footer }: An
 
   return (
     <FlatList
-      data={medias}
+      data={items}
       keyExtractor={keyOf}
       renderItem={renderItem}
       // A card is as high as the screen is wide: a screenful at first, a few kept around the view.

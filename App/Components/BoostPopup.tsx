@@ -1,37 +1,31 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { getMediaImageUrl } from '../Flows/media';
 import { translate } from '../I18n';
+import { isRecord, readCount, readField, readMedia, readPacket } from '../Services/readers';
 import type { Media, Packet } from '../Services/types';
 import { packetsOfKind, PostActions, selectPackets, type RootState } from '../State';
 import { Colors, Fonts } from '../Theme';
 import { AppIcon } from './AppIcon';
 import { BoostNowButton, BottomPopup, OrderSuccessView, useShownWhileVisible } from './BottomPopup';
 import { PacketRows } from './PacketRows';
+import { RemotePicture } from './RemotePicture';
 
 // The teaser's "after" numbers only illustrate what a boost does; they are not data.
 const ILLUSTRATED_VIEWS = '1000';
 const ILLUSTRATED_EXTRA_LIKES = 454;
 
-const viewCountText = (packet: Packet) => `${packet.count}+ View`;
+const viewCountText = (packet: Packet) => `${readPacket(packet).count ?? ''}+ View`;
 
 function likeCount(post: Media): number {
-  const count = Number(post.like_count);
-  return Number.isFinite(count) ? count : 0;
+  return readCount(readField(post, 'like_count')) ?? 0;
 }
 
-function TeaserPicture({ uri, dimmed = false }: { uri: string; dimmed?: boolean }) {
+function TeaserPicture({ uri, dimmed = false }: { uri: string | undefined; dimmed?: boolean }) {
   return (
     <View style={styles.picture}>
-      <Image
-        source={{ uri }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        cachePolicy="memory-disk"
-      />
+      <RemotePicture uri={uri} style={StyleSheet.absoluteFill} contentFit="cover" />
       {dimmed ? <View style={styles.dim} /> : null}
     </View>
   );
@@ -39,7 +33,7 @@ function TeaserPicture({ uri, dimmed = false }: { uri: string; dimmed?: boolean 
 
 /** The active post before and after a boost, side by side. */
 function BoostTeaser({ post }: { post: Media }) {
-  const uri = getMediaImageUrl(post);
+  const uri = readMedia(post).pictureUrl;
   const likes = likeCount(post);
   return (
     <View style={styles.teaser} testID="boost-teaser">
@@ -92,14 +86,15 @@ export default function BoostPopup() {
   // Kept here for the whole run: closing, ordering or a new active post leave it as it is.
   const [selectedPacket, setSelectedPacket] = useState<Packet | null>(null);
 
-  const visible = open && activePost !== null;
+  // A stored active post that is not a media record counts as none.
+  const visible = open && isRecord(activePost);
   const shownMode = useShownWhileVisible(visible, mode);
   const shownPost = useShownWhileVisible(visible, activePost);
-  const viewPackets = useMemo(() => packetsOfKind(packets ?? [], 'VI'), [packets]);
+  const viewPackets = useMemo(() => packetsOfKind(packets, 'VI'), [packets]);
 
   const close = useCallback(() => dispatch(PostActions.updateAnalyzePopup(false, '')), [dispatch]);
 
-  if (shownPost === null) return null;
+  if (!isRecord(shownPost)) return null;
   const post = shownPost;
 
   const boostNow = () => {

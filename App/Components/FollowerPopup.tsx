@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { translate } from '../I18n';
+import { readPacket } from '../Services/readers';
 import type { Packet } from '../Services/types';
 import { packetsOfKind, PostActions, selectFeature, selectPackets, type RootState } from '../State';
 import { Colors, Fonts } from '../Theme';
@@ -11,9 +12,9 @@ import { PacketRows } from './PacketRows';
 
 const selectFollowerPacketsOn = selectFeature('follower_packets');
 
-const followerCountText = (packet: Packet) => `${packet.count}+ Followers`;
+const followerCountText = (packet: Packet) => `${readPacket(packet).count ?? ''}+ Followers`;
 // Without the follower feature the same packets are offered as profile promotion, in views.
-const promotionCountText = (packet: Packet) => `${packet.count}00+ Views`;
+const promotionCountText = (packet: Packet) => `${readPacket(packet).count ?? ''}00+ Views`;
 
 /** The bottom popup that sells follower packets for the linked profile. */
 export default function FollowerPopup() {
@@ -26,7 +27,7 @@ export default function FollowerPopup() {
   const [selectedPacket, setSelectedPacket] = useState<Packet | null>(null);
 
   const shownMode = useShownWhileVisible(visible, mode);
-  const followerPackets = useMemo(() => packetsOfKind(packets ?? [], 'FO'), [packets]);
+  const followerPackets = useMemo(() => packetsOfKind(packets, 'FO'), [packets]);
   const close = useCallback(() => dispatch(PostActions.updateFollowerPopup(false, '')), [dispatch]);
 
   const boostNow = () => {

@@ -1,13 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { formatDistanceToNowStrict } from 'date-fns/formatDistanceToNowStrict';
 
+import { readCount, readField } from '../Services/readers';
 import type { Media } from '../Services/types';
 import { Colors, Fonts } from '../Theme';
 import { AppIcon } from './AppIcon';
 import { formatCompactNumber } from './formatCompactNumber';
 
 /** "3 days ago" for a Unix time in seconds; empty when the time is missing or unreadable. */
-export function relativeAge(takenAt: number | undefined, now: Date = new Date()): string {
+export function relativeAge(takenAt: unknown, now: Date = new Date()): string {
   if (typeof takenAt !== 'number' || !Number.isFinite(takenAt)) return '';
   const taken = takenAt * 1000;
   // A clock running behind the server still reads as "now", not "in 2 minutes".
@@ -16,8 +17,8 @@ export function relativeAge(takenAt: number | undefined, now: Date = new Date())
 }
 
 /** A count for the media line: 1 decimal, "1.5k". */
-export function mediaCount(value: number | undefined): string {
-  return formatCompactNumber(value, 1);
+export function mediaCount(value: unknown): string {
+  return formatCompactNumber(readCount(value), 1);
 }
 
 export type MediaInfoLineProps = {
@@ -39,15 +40,15 @@ export default function MediaInfoLine({
 }: MediaInfoLineProps) {
   return (
     <View style={styles.row} testID="media-line">
-      <Text style={[styles.text, styles.age]}>{relativeAge(media.taken_at)}</Text>
+      <Text style={[styles.text, styles.age]}>{relativeAge(readField(media, 'taken_at'))}</Text>
       <View style={styles.counters}>
         <View style={styles.counter}>
           <AppIcon name="comment" size={iconSize} color={Colors.lightGreyBlue} />
-          <Text style={styles.text}>{mediaCount(media.comment_count)}</Text>
+          <Text style={styles.text}>{mediaCount(readField(media, 'comment_count'))}</Text>
         </View>
         <View style={[styles.counter, { marginLeft: counterGap }]}>
           <AppIcon name="heart" size={iconSize} color={Colors.lightGreyBlue} />
-          <Text style={styles.text}>{mediaCount(media.like_count)}</Text>
+          <Text style={styles.text}>{mediaCount(readField(media, 'like_count'))}</Text>
         </View>
       </View>
     </View>

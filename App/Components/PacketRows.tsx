@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { readPacket } from '../Services/readers';
 import type { Packet } from '../Services/types';
 import { Colors, Fonts } from '../Theme';
 
@@ -18,25 +19,26 @@ const PADDING = 14;
 /** One packet on offer: name and count at the left, the price at the right. */
 export function PacketRow({ packet, countText, selected, onSelect }: PacketRowProps) {
   const inset = PADDING - ((selected ? SELECTED_BORDER : BORDER) - BORDER);
+  const shown = readPacket(packet);
   return (
     <Pressable
       accessibilityRole="radio"
       accessibilityState={{ selected, checked: selected }}
       aria-checked={selected}
-      accessibilityLabel={`${packet.name}, ${countText}, $${packet.price}`}
+      accessibilityLabel={`${shown.name}, ${countText}, $${shown.price}`}
       onPress={() => onSelect(packet)}
       style={[styles.row, selected ? styles.selected : null, { padding: inset }]}
-      testID={`packet-row-${packet.id}`}
+      testID={`packet-row-${shown.key}`}
     >
       <View style={styles.left}>
         <Text style={styles.name} numberOfLines={1}>
-          {packet.name}
+          {shown.name}
         </Text>
         <Text style={styles.count} numberOfLines={1}>
           {countText}
         </Text>
       </View>
-      <Text style={styles.price}>${packet.price}</Text>
+      <Text style={styles.price}>${shown.price}</Text>
     </Pressable>
   );
 }
@@ -52,9 +54,9 @@ export type PacketRowsProps = {
 export function PacketRows({ packets, selectedPacket, onSelect, countText }: PacketRowsProps) {
   return (
     <View accessibilityRole="radiogroup" style={styles.list}>
-      {packets.map((packet) => (
+      {packets.map((packet, index) => (
         <PacketRow
-          key={String(packet.id)}
+          key={readPacket(packet, index).key}
           packet={packet}
           countText={countText(packet)}
           selected={selectedPacket !== null && selectedPacket.id === packet.id}

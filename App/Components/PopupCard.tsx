@@ -1,5 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { readAccount } from '../Services/readers';
 import type { User } from '../Services/types';
 import { Colors, Fonts, Images, normal, small } from '../Theme';
 import { AppButton } from './AppButton';
@@ -46,7 +47,7 @@ export function PopupCard({
           testID="popup-error-picture"
         />
       ) : null}
-      {user?.instagram_user ? (
+      {user && readAccount(user) ? (
         <View style={styles.user}>
           <UserCard user={user} promoteUser={false} updateFollowerPopup={updateFollowerPopup} />
         </View>

@@ -1,11 +1,11 @@
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Image } from 'expo-image';
 
-import { getMediaImageUrl } from '../Flows/media';
 import { translate } from '../I18n';
+import { readMedia } from '../Services/readers';
 import type { Media } from '../Services/types';
 import { Colors, Fonts } from '../Theme';
 import MediaInfoLine from './MediaInfoLine';
+import { RemotePicture } from './RemotePicture';
 
 export type PostCardProps = {
   post: Media;
@@ -19,18 +19,17 @@ export type PostCardProps = {
 export default function PostCard({ post, showDetail = false, onPress }: PostCardProps) {
   const { width } = useWindowDimensions();
   const imageHeight = width - 60;
-  const caption = post.caption?.text;
+  const shown = readMedia(post);
   return (
     <View
       style={[showDetail ? styles.detail : [styles.list, { height: width }]]}
-      testID={`post-card-${post.id}`}
+      testID={`post-card-${shown.key}`}
     >
       <View>
-        <Image
-          source={{ uri: getMediaImageUrl(post) }}
-          cachePolicy="memory-disk"
+        <RemotePicture
+          uri={shown.pictureUrl}
           contentFit="cover"
-          recyclingKey={String(post.id)}
+          recyclingKey={shown.key}
           style={[styles.image, { height: imageHeight }]}
         />
         {showDetail ? null : (
@@ -47,7 +46,7 @@ export default function PostCard({ post, showDetail = false, onPress }: PostCard
       <View style={styles.info}>
         <MediaInfoLine media={post} iconSize={18} counterGap={24} />
       </View>
-      {showDetail && caption ? <Text style={styles.caption}>{caption}</Text> : null}
+      {showDetail && shown.caption ? <Text style={styles.caption}>{shown.caption}</Text> : null}
     </View>
   );
 }

@@ -1,17 +1,17 @@
 import { memo, useCallback, useMemo, type JSX } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
-import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
-import { getMediaImageUrl } from '../Flows/media';
 import { instagramPostUrl, links } from '../Platform/Links';
+import { listKey, readMedia, readRecords } from '../Services/readers';
 import type { Media } from '../Services/types';
 import { PostActions } from '../State';
 import { Colors, Fonts } from '../Theme';
 import { useEndReachedOnScroll } from './endReached';
 import MediaInfoLine from './MediaInfoLine';
+import { RemotePicture } from './RemotePicture';
 
 export type PostGridProps = {
   /** The media to show, in order. */
@@ -50,46 +50,47 @@ export function gridItemSize(windowWidth: number, explore: boolean) {
 
 type ItemProps = {
   media: Media;
+  index: number;
   explore: boolean;
   size: ReturnType<typeof gridItemSize>;
   onPress: (media: Media) => void;
 };
 
-const GridItem = memo(function GridItem({ media, explore, size, onPress }: ItemProps) {
+const GridItem = memo(function GridItem({ media, index, explore, size, onPress }: ItemProps) {
+  const shown = readMedia(media, index);
   return (
     <Pressable
       accessibilityRole={explore ? 'link' : 'button'}
       accessibilityLabel={explore ? 'Open post on Instagram' : 'Open post'}
-      accessibilityHint={media.text || undefined}
+      accessibilityHint={shown.text || undefined}
       onPress={() => onPress(media)}
       style={{ width: size.width, height: size.height }}
-      testID={`grid-item-${media.id}`}
+      testID={`grid-item-${shown.key}`}
     >
-      <Image
-        source={{ uri: getMediaImageUrl(media) }}
-        cachePolicy="memory-disk"
+      <RemotePicture
+        uri={shown.pictureUrl}
         contentFit="cover"
-        recyclingKey={String(media.id)}
+        recyclingKey={shown.key}
         style={[styles.image, { width: size.width, height: size.width, marginTop: size.imageTop }]}
+        testID={`grid-picture-${shown.key}`}
       />
       {explore ? (
-        <Image
-          source={{ uri: media.user?.profile_pic_url ?? '' }}
-          cachePolicy="memory-disk"
+        <RemotePicture
+          uri={shown.authorPictureUrl}
           contentFit="cover"
           style={styles.avatar}
-          testID={`grid-author-${media.id}`}
+          testID={`grid-author-${shown.key}`}
         />
       ) : null}
       <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
-        {media.text ?? ''}
+        {shown.text}
       </Text>
       <MediaInfoLine media={media} />
     </Pressable>
   );
 });
 
-const keyOf = (media: Media) => String(media.id);
+const keyOf = (media: Media, index: number) => listKey(media.id, index);
 
 /** Two columns of media; in explore mode the popular media of other accounts. */
 export default function PostGrid({
@@ -105,23 +106,29 @@ export default function PostGrid({
   const insets = useSafeAreaInsets();
   // One size object per width, so the memoised items skip redrawing when the screen redraws.
   const size = useMemo(() => gridItemSize(width, explore), [width, explore]);
+  // An element of the list that is not a media record is left out.
+  const items = useMemo(() => readRecords<Media>(medias), [medias]);
 
   const onPress = useCallback(
     (media: Media) => {
-      if (explore) void links.openUrl(instagramPostUrl(media.code));
-      else dispatch(PostActions.updateActivePost(media, 'detail'));
+      if (explore) {
+        const { code } = readMedia(media);
+        if (code) void links.openUrl(instagramPostUrl(code));
+      } else dispatch(PostActions.updateActivePost(media, 'detail'));
     },
     [dispatch, explore],
   );
   const renderItem = useCallback<ListRenderItem<Media>>(
-    ({ item }) => <GridItem media={item} explore={explore} size={size} onPress={onPress} />,
+    ({ item, index }) => (
+      <GridItem media={item} index={index} explore={explore} size={size} onPress={onPress} />
+    ),
     [explore, size, onPress],
   );
   const onScroll = useEndReachedOnScroll(onEndReached, END_THRESHOLD);
 
   return (
     <FlatList
-      data={medias}
+      data={items}
       numColumns={2}
       keyExtractor={keyOf}
       renderItem={renderItem}

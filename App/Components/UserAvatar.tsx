@@ -1,20 +1,19 @@
-import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
 import { Colors } from '../Theme';
 import { AppIcon } from './AppIcon';
+import { RemotePicture } from './RemotePicture';
 
-export type UserAvatarProps = { uri: string; name: string };
+export type UserAvatarProps = { uri: string | undefined; name: string };
 
 /** The round profile picture with its check badge, shared by both user cards. */
 export function UserAvatar({ uri, name }: UserAvatarProps) {
   return (
     <View style={styles.avatar}>
-      <Image
-        source={{ uri }}
+      <RemotePicture
+        uri={uri}
         style={styles.picture}
         contentFit="cover"
-        cachePolicy="memory-disk"
         accessibilityLabel={name}
         testID="user-avatar"
       />

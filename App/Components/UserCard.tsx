@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { readInstagramUser, readField } from '../Services/readers';
 import type { User } from '../Services/types';
 import { Colors, Fonts, normal, small, tiny } from '../Theme';
 import { FollowerButton, type UpdateFollowerPopup } from './FollowerButton';
@@ -21,18 +22,18 @@ export function UserCard({
   followerButtonActive = false,
   updateFollowerPopup,
 }: UserCardProps) {
-  const account = user.instagram_user;
+  const account = readInstagramUser(readField(user, 'instagram_user'));
   const showFollowerButton = promoteUser && followerButtonActive;
   const counters = [
-    [account.media_count, 'Post'],
-    [account.follower_count, 'Followers'],
-    [account.following_count, 'Following'],
+    [account.mediaCount, 'Post'],
+    [account.followerCount, 'Followers'],
+    [account.followingCount, 'Following'],
   ] as const;
   return (
     <View style={[styles.card, !promoteUser && styles.popupCard]}>
       <View style={[styles.avatarRow, !promoteUser && styles.popupAvatarRow]}>
         <View style={styles.spacer} />
-        <UserAvatar uri={account.profile_pic_url} name={account.full_name} />
+        <UserAvatar uri={account.pictureUrl} name={account.fullName} />
         {showFollowerButton ? (
           <View style={styles.buttonSide}>
             <FollowerButton updateFollowerPopup={updateFollowerPopup} />
@@ -43,7 +44,7 @@ export function UserCard({
       </View>
       <View style={styles.nameRow}>
         <Text style={styles.fullName} numberOfLines={1} ellipsizeMode="tail">
-          {account.full_name}
+          {account.fullName}
         </Text>
         <Text style={styles.username} numberOfLines={1}>
           @{account.username}

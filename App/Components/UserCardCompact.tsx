@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import { readInstagramUser, readField } from '../Services/readers';
 import type { User } from '../Services/types';
 import { Colors, Fonts, normal, small } from '../Theme';
 import { FollowerButton, type UpdateFollowerPopup } from './FollowerButton';
@@ -19,13 +20,13 @@ export function UserCardCompact({
   followerPacketActive = false,
   updateFollowerPopup,
 }: UserCardCompactProps) {
-  const account = user.instagram_user;
+  const account = readInstagramUser(readField(user, 'instagram_user'));
   return (
     <View style={styles.card}>
-      <UserAvatar uri={account.profile_pic_url} name={account.full_name} />
+      <UserAvatar uri={account.pictureUrl} name={account.fullName} />
       <View style={styles.names}>
         <Text style={styles.fullName} numberOfLines={1} ellipsizeMode="tail">
-          {account.full_name}
+          {account.fullName}
         </Text>
         <Text style={styles.username} numberOfLines={1}>
           @{account.username}

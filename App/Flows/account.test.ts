@@ -213,6 +213,24 @@ describe('the "Authorization" header across login and logout', () => {
     expect(app.types()).not.toContain('UPDATE_TOKEN');
   });
 
+  it('a login reply whose token and cursor are no texts links the account without them', async () => {
+    const user = makeUser();
+    server.handle((request) =>
+      request.url.startsWith('/api/auth/login')
+        ? { json: { user, posts: { items: [], next_max_id: { id: 2 } }, token: { t: 1 } } }
+        : { json: {} },
+    );
+    const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
+    app.dispatch(AuthActions.loginUser(user));
+    await app.until(() => app.navigation.calls.length > 0, 'navigation');
+    await app.until(() => headerOf('device/register').length === 1, 'login registration');
+
+    expect(app.navigation.calls).toEqual([['navigateAndReset', 'Main']]);
+    expect(app.state().auth).toMatchObject({ user, token: null });
+    expect(app.state().post.next).toBe('');
+    expect(headerOf('device/register')).toEqual([undefined]);
+  });
+
   it('a device id that cannot be read skips the login registration but still opens the tabs', async () => {
     server.handle(() => ({ json: { user: makeUser(), posts: { items: [] }, token: 't' } }));
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });

@@ -1,5 +1,6 @@
 import { put } from 'redux-saga/effects';
 
+import { readText } from '../Services/readers';
 import type { CheckReply, LoginReply, MediaPage, User } from '../Services/types';
 import { AuthActions, PostActions, SettingsActions } from '../State';
 import type { FlowDeps } from './deps';
@@ -50,7 +51,7 @@ export function* loginUser(deps: FlowDeps, action: ReturnType<typeof AuthActions
   yield put(SettingsActions.setLoading(true));
   yield put(AuthActions.updateLoginUserPopup(false, ''));
   const reply = yield* abortable((options) =>
-    deps.api.auth.loginUser(action.user?.username ?? '', options),
+    deps.api.auth.loginUser(readText(action.user?.username) ?? '', options),
   );
   yield put(SettingsActions.setLoading(false));
 
@@ -59,10 +60,12 @@ export function* loginUser(deps: FlowDeps, action: ReturnType<typeof AuthActions
     return;
   }
   // The header first, so every request from here on carries the new token.
-  deps.api.updateAuthorization(reply.token);
+  // A token or cursor that is not text reads as none.
+  const token = readText(reply.token) ?? null;
+  deps.api.updateAuthorization(token);
   const items = Array.isArray(reply.posts.items) ? reply.posts.items : undefined;
-  yield put(PostActions.updatePostList(items, reply.posts.next_max_id ?? undefined, true));
-  yield put(AuthActions.updateToken(reply.token));
+  yield put(PostActions.updatePostList(items, readText(reply.posts.next_max_id), true));
+  yield put(AuthActions.updateToken(token));
   yield put(AuthActions.updateUser(reply.user));
   const uniqueHash = yield* uniqueIdOrNull(deps);
   if (uniqueHash !== null) {

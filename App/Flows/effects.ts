@@ -29,6 +29,4 @@ export function* awaited<T>(work: () => Promise<T>): Generator<unknown, T, unkno
   return (yield call(work)) as T;
 }
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export { isRecord } from '../Services/readers';

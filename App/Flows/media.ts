@@ -1,5 +1,6 @@
 import { put } from 'redux-saga/effects';
 
+import { readMediaPicture } from '../Services/readers';
 import type { LabelDetectionReply, Media, MediaPage } from '../Services/types';
 import { PostActions, SettingsActions } from '../State';
 import type { FlowDeps } from './deps';
@@ -7,11 +8,7 @@ import { abortable, isRecord } from './effects';
 
 /** The picture of a media record: its first version, else the first album item's; "" when none. */
 export function getMediaImageUrl(media: Media | null | undefined): string {
-  if (!isRecord(media)) return '';
-  if (media.image_versions2) return media.image_versions2.candidates?.[0]?.url ?? '';
-  if (media.carousel_media)
-    return media.carousel_media[0]?.image_versions2?.candidates?.[0]?.url ?? '';
-  return '';
+  return readMediaPicture(media) ?? '';
 }
 
 export function* fetchPostList(

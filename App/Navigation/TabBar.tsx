@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Image as LocalImage, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
-import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppIcon, type IconName } from '../Components';
+import { RemotePicture } from '../Components/RemotePicture';
 import { quickModal } from '../Core/quickModal';
+import { readAccount } from '../Services/readers';
 import { Colors, Images } from '../Theme';
 import { useScreenValues } from './ScreenContext';
 import type { MainTabName } from './types';
@@ -46,6 +47,7 @@ function useKeyboardShown(): boolean {
 /** The bar that floats over the bottom of the tab screens, with the rocket button above it. */
 export default function TabBar({ state, navigation }: BottomTabBarProps) {
   const { user, likePacketsActive } = useScreenValues();
+  const profilePicture = readAccount(user)?.pictureUrl;
   const keyboardShown = useKeyboardShown();
   const insets = useSafeAreaInsets();
   if (keyboardShown) return null;
@@ -85,10 +87,9 @@ export default function TabBar({ state, navigation }: BottomTabBarProps) {
               testID={`tab-${name}`}
             >
               {name === 'Profile' ? (
-                user?.instagram_user?.profile_pic_url ? (
-                  <Image
-                    source={{ uri: user.instagram_user.profile_pic_url }}
-                    cachePolicy="memory-disk"
+                profilePicture ? (
+                  <RemotePicture
+                    uri={profilePicture}
                     contentFit="cover"
                     style={styles.disc}
                     testID="tab-profile-picture"

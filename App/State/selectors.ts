@@ -1,3 +1,4 @@
+import { readCount, readRecords } from '../Services/readers';
 import type { Packet } from '../Services/types';
 import type { RootState } from './index';
 
@@ -10,19 +11,25 @@ export const selectFeatureList = (state: RootState) => state.settings.featureLis
 export const selectPendingOrders = (state: RootState) => state.settings.purchasePackets;
 export const selectPackets = (state: RootState) => state.settings.packets;
 
-export const hasFeature = (
-  featureList: readonly { name: string }[] | undefined,
-  name: FeatureName,
-) => (featureList ?? []).some((flag) => flag?.name === name);
+export const hasFeature = (featureList: unknown, name: FeatureName) =>
+  readRecords(featureList).some((flag) => flag.name === name);
 
 export const selectFeature = (name: FeatureName) => (state: RootState) =>
   hasFeature(state.settings.featureList, name);
 
 export const selectLikePacketsActive = selectFeature('like_packets');
 
-/** The boost packets of one kind, smallest count first. Only "IA" packets are boosts. */
-export function packetsOfKind(packets: readonly Packet[], actionType: PacketActionType): Packet[] {
-  return packets
+/**
+ * The boost packets of one kind, smallest count first; equal counts keep their order, and a
+ * packet without a readable count comes last. Only "IA" packets are boosts; elements of the list
+ * that are not records are left out.
+ */
+export function packetsOfKind(packets: unknown, actionType: PacketActionType): Packet[] {
+  const order = (packet: Packet) => readCount(packet.count) ?? Number.POSITIVE_INFINITY;
+  return readRecords<Packet>(packets)
     .filter((packet) => packet.type === 'IA' && packet.action_type === actionType)
-    .sort((a, b) => Number(a.count) - Number(b.count));
+    .sort((a, b) => {
+      const [x, y] = [order(a), order(b)];
+      return x === y ? 0 : x < y ? -1 : 1;
+    });
 }

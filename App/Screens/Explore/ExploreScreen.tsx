@@ -1,18 +1,17 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { LoadingIndicator } from '../../Components';
+import { RemotePicture } from '../../Components/RemotePicture';
 import PostGrid from '../../Components/PostGrid';
 import { translate } from '../../I18n';
 import { instagramProfileUrl, links } from '../../Platform/Links';
+import { readField, readPopularUser, readRecords, readText } from '../../Services/readers';
 import type { Media, User } from '../../Services/types';
 import { PostActions, type RootState } from '../../State';
 import { Colors, Fonts } from '../../Theme';
 
-const NO_USERS: User[] = [];
-const NO_MEDIA: Media[] = [];
 const AVATAR_SIZE = 64;
 
 /**
@@ -24,18 +23,20 @@ export function usePopularMediaPaging(): () => void {
   const store = useStore<RootState>();
   return useCallback(() => {
     const { loading, popularMedias } = store.getState().post;
-    const next = popularMedias?.next;
+    const next = readText(readField(popularMedias, 'next'));
     if (loading || !next) return;
     dispatch(PostActions.fetchPopularMedias(next));
   }, [dispatch, store]);
 }
 
-function popularUsername(user: User): string {
-  return user.username || user.instagram_user?.username || '';
-}
-
-const PopularUserItem = memo(function PopularUserItem({ user }: { user: User }) {
-  const username = popularUsername(user);
+const PopularUserItem = memo(function PopularUserItem({
+  user,
+  index,
+}: {
+  user: User;
+  index: number;
+}) {
+  const { key, username, pictureUrl } = readPopularUser(user, index);
   return (
     <Pressable
       accessibilityRole="link"
@@ -43,20 +44,17 @@ const PopularUserItem = memo(function PopularUserItem({ user }: { user: User }) 
       disabled={!username}
       onPress={() => void links.openUrl(instagramProfileUrl(username))}
       style={({ pressed }) => [styles.userItem, pressed ? styles.pressed : null]}
-      testID={`popular-user-${user.pk}`}
+      testID={`popular-user-${key}`}
     >
-      <Image
-        source={{ uri: user.instagram_user?.profile_pic_url ?? '' }}
-        cachePolicy="memory-disk"
-        contentFit="cover"
-        style={styles.avatar}
-      />
+      <RemotePicture uri={pictureUrl} contentFit="cover" style={styles.avatar} />
     </Pressable>
   );
 });
 
-const renderUser = ({ item }: { item: User }) => <PopularUserItem user={item} />;
-const userKey = (user: User, index: number) => String(user.pk ?? index);
+const renderUser = ({ item, index }: { item: User; index: number }) => (
+  <PopularUserItem user={item} index={index} />
+);
+const userKey = (user: User, index: number) => readPopularUser(user, index).key;
 
 function ExploreHeader({ users }: { users: readonly User[] }) {
   return (
@@ -88,8 +86,15 @@ function ExploreHeader({ users }: { users: readonly User[] }) {
 
 /** The Explore tab: the backend's popular users and media; every tap opens Instagram. */
 export default function ExploreScreen() {
-  const users = useSelector((state: RootState) => state.post.popularUsers?.results ?? NO_USERS);
-  const medias = useSelector((state: RootState) => state.post.popularMedias?.results ?? NO_MEDIA);
+  const userResults = useSelector((state: RootState) =>
+    readField(state.post.popularUsers, 'results'),
+  );
+  const mediaResults = useSelector((state: RootState) =>
+    readField(state.post.popularMedias, 'results'),
+  );
+  // Entries that are not records are left out; a page without a results list shows as empty.
+  const users = useMemo(() => readRecords<User>(userResults), [userResults]);
+  const medias = useMemo(() => readRecords<Media>(mediaResults), [mediaResults]);
   const loading = useSelector((state: RootState) => state.post.loading);
   const onEndReached = usePopularMediaPaging();
 

@@ -6,7 +6,8 @@ import { LoadingIndicator } from '../../Components';
 import PostGrid from '../../Components/PostGrid';
 import type { MainTabScreenProps } from '../../Navigation/types';
 import { alerts } from '../../Platform/Alerts';
-import { PostActions, type RootState } from '../../State';
+import { readRecords } from '../../Services/readers';
+import { PostActions, type Media, type RootState } from '../../State';
 import { OwnMediaHeader } from './OwnMediaHeader';
 import { usePostPaging } from './usePostPaging';
 
@@ -27,7 +28,7 @@ export default function HomeScreen({ navigation, route }: MainTabScreenProps<'Ma
     if (params?.quickLook !== true || handledParams.current === params) return;
     handledParams.current = params;
     navigation.setParams({ quickLook: false });
-    const first = store.getState().post.list[0];
+    const [first] = readRecords<Media>(store.getState().post.list);
     if (first) dispatch(PostActions.updateActivePost(first, 'detail'));
     else alerts.show(NO_MEDIA_ALERT);
   }, [params, navigation, store, dispatch]);

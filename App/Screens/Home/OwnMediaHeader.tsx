@@ -3,6 +3,7 @@ import { useSelector } from 'react-redux';
 
 import { UserCard, UserCardCompact } from '../../Components';
 import { useScreenValues } from '../../Navigation/ScreenContext';
+import { readAccount } from '../../Services/readers';
 import { selectFeature } from '../../State';
 import { useUpdateFollowerPopup } from './useUpdateFollowerPopup';
 
@@ -16,7 +17,7 @@ export function OwnMediaHeader({ compact = false }: { compact?: boolean }) {
   const { user } = useScreenValues();
   const followerButtonActive = useSelector(selectFollowerButtonActive);
   const updateFollowerPopup = useUpdateFollowerPopup();
-  if (!user?.instagram_user) return null;
+  if (!user || !readAccount(user)) return null;
   return (
     <View style={styles.header}>
       {compact ? (

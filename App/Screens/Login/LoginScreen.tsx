@@ -18,7 +18,8 @@ import { translate } from '../../I18n';
 import { links } from '../../Platform/Links';
 import { AuthService } from '../../Services/AuthService';
 import { Config } from '../../Services/Config';
-import type { InstagramUser, SearchReply } from '../../Services/types';
+import { readField, readRecords, readText } from '../../Services/readers';
+import type { InstagramUser } from '../../Services/types';
 import { AuthActions } from '../../State';
 import { Colors, Fonts, Images } from '../../Theme';
 
@@ -34,8 +35,8 @@ const KEYBOARD_ALLOWANCE = 220;
 export const termsUrl = () => `${Config.WEB_URL}c/terms-of-service/`;
 
 export type LoginScreenProps = {
-  /** The account search; the backend's by default. */
-  searchUser?: (username: string) => Promise<SearchReply | { error: true }>;
+  /** The account search; the backend's by default. Its reply may be of any shape. */
+  searchUser?: (username: string) => Promise<unknown>;
 };
 
 /** Links an account by its username: search, pick one when several match, then the account check. */
@@ -51,26 +52,30 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
   const search = useCallback(async () => {
     if (username.length === 0) return;
     setLoading(true);
-    let reply: SearchReply | { error: true };
+    let reply: unknown;
     try {
       reply = await searchUser(username);
     } catch {
-      reply = { error: true };
+      reply = undefined;
     }
     setLoading(false);
-    const users = 'users' in reply ? reply.users : undefined;
+    // A failed search, an error record or a body that is no record at all (a proxy's HTML page)
+    // carries no list of users: the attempt ends here.
+    const users = readField(reply, 'users');
     if (!Array.isArray(users)) return;
-    if (users.length <= 1) {
+    const accounts = readRecords<InstagramUser>(users);
+    if (accounts.length <= 1) {
       dispatch(AuthActions.checkUser(username));
       return;
     }
-    setUserList(users);
+    // An entry without a username cannot be checked, so it is not offered.
+    setUserList(accounts.filter((account) => readText(account.username)));
     userListModal.current?.open();
   }, [dispatch, searchUser, username]);
 
-  const choose = (account: InstagramUser) => {
+  const choose = (username: string) => {
     userListModal.current?.close();
-    dispatch(AuthActions.checkUser(account.username));
+    dispatch(AuthActions.checkUser(username));
   };
 
   return (
@@ -140,12 +145,12 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
         </ScrollView>
       </KeyboardAvoidingView>
       <AccountSheet ref={userListModal} listStyle={styles.sheetList}>
-        {userList.map((account) => (
+        {userList.map((account, index) => (
           <Pressable
-            key={account.username}
+            key={`${index}-${account.username}`}
             accessibilityRole="button"
             accessibilityLabel={`@${account.username}`}
-            onPress={() => choose(account)}
+            onPress={() => choose(account.username)}
             style={({ pressed }) => [styles.sheetRow, pressed && styles.pressed]}
             testID={`account-${account.username}`}
           >

@@ -1,50 +1,43 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import HeaderBar from '../../Components/HeaderBar';
+import { RemotePicture } from '../../Components/RemotePicture';
 import { debugLog } from '../../Platform/DebugLog';
 import { links } from '../../Platform/Links';
+import { readAddress, readNewsItem, readRecords } from '../../Services/readers';
 import type { NewsItem } from '../../Services/types';
 import type { RootState } from '../../State';
 import { Colors, Fonts } from '../../Theme';
 
-const NO_NEWS: NewsItem[] = [];
 const IMAGE_SIZE = 96;
 
 /** A news link leaves the app only when it is a web page; anything else comes from the backend unchecked. */
-export function isWebPage(link: unknown): link is string {
-  return typeof link === 'string' && /^https?:\/\//i.test(link.trim());
-}
-
 function openNewsLink(link: unknown) {
-  if (!isWebPage(link)) {
+  const address = readAddress(link);
+  if (address === undefined) {
     debugLog.warn('News link is not a web page; not opened', link);
     return;
   }
-  void links.openUrl(link.trim());
+  void links.openUrl(address);
 }
 
 const NewsBlock = memo(function NewsBlock({ item }: { item: NewsItem }) {
+  const shown = readNewsItem(item);
   return (
     <View style={styles.block}>
       <View style={styles.blockRow}>
-        <Image
-          source={{ uri: item.image ?? '' }}
-          style={styles.image}
-          contentFit="contain"
-          cachePolicy="memory-disk"
-        />
+        <RemotePicture uri={shown.imageUrl} style={styles.image} contentFit="contain" />
         <View style={styles.texts}>
-          <Text style={styles.title}>{item.title}</Text>
-          <Text style={styles.description}>{item.description}</Text>
+          <Text style={styles.title}>{shown.title}</Text>
+          <Text style={styles.description}>{shown.description}</Text>
         </View>
       </View>
       <Pressable
         accessibilityRole="link"
-        accessibilityLabel={item.title ? `GO: ${item.title}` : 'GO'}
+        accessibilityLabel={shown.title ? `GO: ${shown.title}` : 'GO'}
         onPress={() => openNewsLink(item.link)}
         style={({ pressed }) => [styles.go, pressed ? styles.pressed : null]}
       >
@@ -55,12 +48,14 @@ const NewsBlock = memo(function NewsBlock({ item }: { item: NewsItem }) {
 });
 
 const renderItem = ({ item }: { item: NewsItem }) => <NewsBlock item={item} />;
-const keyOf = (item: NewsItem, index: number) => `${index}-${item.link ?? ''}`;
+const keyOf = (_item: NewsItem, index: number) => String(index);
 
 /** The news the backend sent at this launch. */
 export default function NewsLetterScreen() {
   const insets = useSafeAreaInsets();
-  const news = useSelector((state: RootState) => state.settings.newsLetters ?? NO_NEWS);
+  const stored = useSelector((state: RootState) => state.settings.newsLetters);
+  // Items that are not records are left out.
+  const news = useMemo(() => readRecords<NewsItem>(stored), [stored]);
   return (
     <View style={styles.screen}>
       <HeaderBar>News</HeaderBar>

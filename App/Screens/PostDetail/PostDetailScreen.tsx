@@ -9,6 +9,13 @@ import PostCard from '../../Components/PostCard';
 import { translate } from '../../I18n';
 import type { RootStackScreenProps } from '../../Navigation/types';
 import { clipboard } from '../../Platform/Clipboard';
+import {
+  isRecord,
+  readAccount,
+  readLabelText,
+  readPacket,
+  readRecords,
+} from '../../Services/readers';
 import type { LabelAnnotation, Packet } from '../../Services/types';
 import {
   PostActions,
@@ -26,7 +33,7 @@ export const SCROLL_TO_END_DELAY_MS = 400;
 
 /** A label as the hashtag row shows it and the clipboard gets it. */
 export function hashtagText(label: Pick<LabelAnnotation, 'description'>): string {
-  return String(label.description ?? '').toLowerCase();
+  return readLabelText(label);
 }
 
 function writeToClipboard(text: string) {
@@ -36,18 +43,19 @@ function writeToClipboard(text: string) {
 type LikeRowProps = { packet: Packet; free: boolean; onPress: () => void };
 
 function LikeRow({ packet, free, onPress }: LikeRowProps) {
-  const amount = `${packet.count}+ ${translate('like')}`;
-  const price = `$${packet.price}`;
+  const shown = readPacket(packet);
+  const amount = `${shown.count ?? ''}+ ${translate('like')}`;
+  const price = `$${shown.price}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${packet.name}, ${amount}, ${free ? `${translate('free')} instead of ${price}` : price}`}
+      accessibilityLabel={`${shown.name}, ${amount}, ${free ? `${translate('free')} instead of ${price}` : price}`}
       onPress={onPress}
       style={({ pressed }) => [styles.card, styles.likeRow, pressed && styles.pressed]}
-      testID={`like-row-${packet.id}`}
+      testID={`like-row-${shown.key}`}
     >
       <View style={styles.fill}>
-        <Text style={styles.packetName}>{packet.name}</Text>
+        <Text style={styles.packetName}>{shown.name}</Text>
         <Text style={styles.packetCount}>{amount}</Text>
       </View>
       <View style={styles.priceColumn}>
@@ -84,7 +92,7 @@ type TableInputs = {
   pageType: PageType;
   post: Media;
   user: User | null;
-  packets: Packet[];
+  packets: unknown;
   hashTagList: LabelAnnotation[];
   likePacketsActive: boolean;
   viewPacketsActive: boolean;
@@ -104,10 +112,11 @@ function getTable({
 }: TableInputs) {
   if (pageType === 'detail') {
     if (!likePacketsActive) return null;
-    const useFree = user?.use_free;
+    // Sent back as it came (true, false or absent); only true marks the free row.
+    const useFree = isRecord(user) ? user.use_free : undefined;
     return packetsOfKind(packets, 'LI').map((packet, index) => (
       <LikeRow
-        key={String(packet.id)}
+        key={readPacket(packet, index).key}
         packet={packet}
         free={index === 0 && useFree === true}
         onPress={() =>
@@ -147,7 +156,7 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
   const likePacketsActive = useSelector(selectFeature('like_packets'));
   const viewPacketsActive = useSelector(selectFeature('view_packets'));
   const followerButtonActive = useSelector(selectFeature('follower_packets'));
-  const [hashTagList] = useState<LabelAnnotation[]>(() => route.params?.hashtags ?? []);
+  const [hashTagList] = useState(() => readRecords<LabelAnnotation>(route.params?.hashtags));
   const scroll = useRef<ComponentRef<typeof ScrollView>>(null);
 
   useEffect(() => {
@@ -161,7 +170,8 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
 
   const updateFollowerPopup = useUpdateFollowerPopup();
 
-  if (!post) return null;
+  // A stored active post that is not a media record counts as none.
+  if (!isRecord(post)) return null;
   const detail = pageType === 'detail';
   const text = detail
     ? translate(likePacketsActive ? 'select_plan_text_2' : 'select_plan_text')
@@ -175,7 +185,7 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
         contentContainerStyle={{ paddingBottom: 40 + insets.bottom }}
         testID="post-detail-scroll"
       >
-        {user?.instagram_user ? (
+        {user && readAccount(user) ? (
           <View style={styles.userCard}>
             <UserCardCompact
               user={user}

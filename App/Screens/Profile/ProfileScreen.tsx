@@ -1,14 +1,15 @@
 import { Image as LocalImage, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Image } from 'expo-image';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { AppIcon, NewspaperIcon } from '../../Components';
+import { RemotePicture } from '../../Components/RemotePicture';
 import { translate, type StringKey } from '../../I18n';
 import { useScreenValues } from '../../Navigation/ScreenContext';
 import type { MainTabScreenProps } from '../../Navigation/types';
 import { links, mailtoUrl } from '../../Platform/Links';
 import { Config } from '../../Services/Config';
+import { readAccount, readRecords } from '../../Services/readers';
 import { AuthActions, type RootState } from '../../State';
 import { Colors, Fonts, Images } from '../../Theme';
 
@@ -46,8 +47,10 @@ export default function ProfileScreen({ navigation }: MainTabScreenProps<'Profil
   const dispatch = useDispatch();
   const insets = useSafeAreaInsets();
   const { user } = useScreenValues();
-  const hasNews = useSelector((state: RootState) => (state.settings.newsLetters ?? []).length > 0);
-  const account = user?.instagram_user;
+  const hasNews = useSelector(
+    (state: RootState) => readRecords(state.settings.newsLetters).length > 0,
+  );
+  const account = readAccount(user);
 
   return (
     <ScrollView
@@ -76,15 +79,10 @@ export default function ProfileScreen({ navigation }: MainTabScreenProps<'Profil
       />
       {account ? (
         <View style={styles.band} testID="account-band">
-          <Image
-            source={{ uri: account.profile_pic_url ?? '' }}
-            style={styles.avatar}
-            contentFit="cover"
-            cachePolicy="memory-disk"
-          />
+          <RemotePicture uri={account.pictureUrl} style={styles.avatar} contentFit="cover" />
           <View style={styles.names}>
             <Text style={styles.fullName} numberOfLines={1} ellipsizeMode="tail">
-              {account.full_name}
+              {account.fullName}
             </Text>
             <Text style={styles.username} numberOfLines={1} ellipsizeMode="tail">
               @{account.username}
