@@ -3,23 +3,16 @@
 // through App/Platform, and tests hand in the fakes from App/Platform/testing.
 process.env.TZ = 'UTC';
 
-// MMKV is a native store; an in-memory map stands in for it.
-jest.mock('react-native-mmkv', () => {
-  const createMMKV = () => {
-    const values = new Map<string, string | number | boolean>();
-    return {
-      set: (key: string, value: string | number | boolean) => values.set(key, value),
-      getString: (key: string) => {
-        const value = values.get(key);
-        return typeof value === 'string' ? value : undefined;
-      },
-      remove: (key: string) => values.delete(key),
-      clearAll: () => values.clear(),
-      getAllKeys: () => [...values.keys()],
-    };
-  };
-  return { createMMKV };
-});
+// MMKV ships its own in-memory store for Jest (createMMKV gives it when JEST_WORKER_ID is set);
+// only the Nitro core it imports is native and cannot load here. Nothing under Jest may create a
+// real hybrid object.
+jest.mock('react-native-nitro-modules', () => ({
+  NitroModules: {
+    createHybridObject(name: string) {
+      throw new Error(`Nitro hybrid object ${name} is native and not available under Jest`);
+    },
+  },
+}));
 
 // Store billing and push messages are native modules; inert stand-ins keep a test that loads the
 // real platform record quiet. Tests steer these facilities through the fakes of App/Platform/testing.

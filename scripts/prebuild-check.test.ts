@@ -247,6 +247,28 @@ describe('build settings', () => {
   });
 });
 
+// ---- native dependencies ----
+
+function packageJson(dir: string): {
+  version: string;
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+} {
+  return JSON.parse(readFileSync(path.join(repoRoot, dir, 'package.json'), 'utf8'));
+}
+
+describe('native dependencies', () => {
+  it('pins the Nitro core that react-native-mmkv is generated and tested with', () => {
+    // MMKV's peer range is "*"; its generated bindings only match the Nitro it was built with.
+    const builtWith = packageJson('node_modules/react-native-mmkv').devDependencies?.[
+      'react-native-nitro-modules'
+    ];
+    assert.match(builtWith ?? '', /^\d+\.\d+\.\d+$/, 'react-native-mmkv names no exact Nitro');
+    assert.equal(packageJson('.').dependencies?.['react-native-nitro-modules'], builtWith);
+    assert.equal(packageJson('node_modules/react-native-nitro-modules').version, builtWith);
+  });
+});
+
 // ---- generated native projects ----
 
 function read(dir: string, file: string): string {
