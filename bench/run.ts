@@ -1,13 +1,16 @@
 // npm run bench [-- --quick] [--only=1,3] [--runs=N] [--rate=4]
-// Benchmarks against production web exports served from 127.0.0.1, in Debian's Chromium with the CPU
-// slowed by DevTools' throttling rate. Prints a table of medians and ratios and writes it as JSON
-// under bench/results/.
+// Benchmarks against production web exports served from 127.0.0.1, in Chromium (scripts/chromium.ts)
+// with the CPU slowed by DevTools' throttling rate. Prints a table of medians and ratios and writes
+// it as JSON under bench/results/. Each run builds and serves from a temp folder of its own.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import type { Browser } from 'playwright-core';
+
 import { startServer, type RunningServer } from '../server/app.ts';
+import { findChromium } from '../scripts/chromium.ts';
 import { launchBrowser } from './lib/browser.ts';
 import { buildApp, buildBenchPages, buildBlank, jsSize, repoRoot } from './lib/builds.ts';
 import { formatTable, type Row } from './lib/stats.ts';
@@ -28,7 +31,8 @@ const { values } = parseArgs({
   },
 });
 
-const quick = values.quick ?? false;
+// `npm run bench --quick` (without the `--`) reaches the script only as npm's config value.
+const quick = values.quick || process.env.npm_config_quick === 'true';
 const runs = Number(values.runs ?? (quick ? 2 : 7));
 const rate = Number(values.rate);
 const only = new Set((values.only ?? '1,2,3,4,5').split(',').map((s) => s.trim()));
@@ -40,38 +44,72 @@ const started = Date.now();
 const log = (line: string) =>
   console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
 
-const work = join(tmpdir(), `pulsora-bench-${process.getuid?.() ?? 'user'}`);
-mkdirSync(work, { recursive: true });
-const pictureCache = join(work, 'pictures');
-mkdirSync(pictureCache, { recursive: true });
-const dirs = {
-  app: join(work, `app-web-${APP_PORT}`),
-  bench: join(work, 'bench-web'),
-  blank: join(work, 'blank-web'),
-  blankNav: join(work, 'blank-nav-web'),
-};
+/** Everything a run starts, so that it is stopped and removed however the run ends. */
+class Run {
+  /** A folder of this run's own: exports, bundler caches, backend data, pictures. */
+  readonly work = mkdtempSync(join(tmpdir(), 'pulsora-bench-'));
+  readonly dirs = {
+    app: join(this.work, 'app-web'),
+    bench: join(this.work, 'bench-web'),
+    blank: join(this.work, 'blank-web'),
+    blankNav: join(this.work, 'blank-nav-web'),
+  };
+  private readonly pictureCache = join(this.work, 'pictures');
+  private readonly servers: RunningServer[] = [];
+  private browser: Browser | undefined;
+  private closing: Promise<void> | undefined;
 
-const servers: { server: RunningServer; dataDir: string }[] = [];
-async function serve(webDir: string, port: number): Promise<string> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'pulsora-bench-data-'));
-  symlinkSync(pictureCache, join(dataDir, 'picture-cache'));
-  const server = await startServer({
-    host: '127.0.0.1',
-    port,
-    dataDir,
-    webDir,
-    visionKey: VISION_KEY,
-    log: false,
-  });
-  servers.push({ server, dataDir });
-  return server.url.replace(/\/$/, '');
+  constructor() {
+    mkdirSync(this.pictureCache);
+  }
+
+  async serve(webDir: string, port: number): Promise<string> {
+    const dataDir = mkdtempSync(join(this.work, 'data-'));
+    symlinkSync(this.pictureCache, join(dataDir, 'picture-cache'));
+    let server: RunningServer;
+    try {
+      server = await startServer({
+        host: '127.0.0.1',
+        port,
+        dataDir,
+        webDir,
+        visionKey: VISION_KEY,
+        log: false,
+      });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE')
+        throw new Error(
+          `Port ${port} is taken (another bench run?); set PULSORA_BENCH_PORT to a free one.`,
+        );
+      throw error;
+    }
+    this.servers.push(server);
+    return server.url.replace(/\/$/, '');
+  }
+
+  async launch(): Promise<Browser> {
+    const found = findChromium();
+    this.browser = await launchBrowser(found);
+    log(`Chromium ${this.browser.version()}, ${found.description}`);
+    return this.browser;
+  }
+
+  /** Closes the browser and every backend, then removes the run's folder; safe to call twice. */
+  close(): Promise<void> {
+    this.closing ??= (async () => {
+      await this.browser?.close().catch((error: unknown) => console.error(error));
+      for (const server of this.servers)
+        await server.close().catch((error: unknown) => console.error(error));
+      rmSync(this.work, { recursive: true, force: true });
+    })();
+    return this.closing;
+  }
 }
 
-async function main(): Promise<void> {
+async function measure(run: Run): Promise<{ rows: Row[]; extra: Record<string, unknown> }> {
+  const { dirs } = run;
   const appOrigin = `http://127.0.0.1:${APP_PORT}`;
-  log(`builds (app for ${appOrigin}, bench pages, blank apps)`);
-  rmSync(dirs.blank, { recursive: true, force: true });
-  rmSync(dirs.blankNav, { recursive: true, force: true });
+  log(`builds (app for ${appOrigin}, bench pages, blank apps) in ${run.work}`);
   buildApp(dirs.app, appOrigin, VISION_KEY);
   buildBenchPages(dirs.bench);
   buildBlank(dirs.blank, false);
@@ -82,13 +120,11 @@ async function main(): Promise<void> {
     blankNav: jsSize(dirs.blankNav),
   };
 
-  await serve(dirs.app, APP_PORT);
-  const benchOrigin = await serve(dirs.bench, 0);
-  const blankOrigin = await serve(dirs.blank, 0);
-  const browser = await launchBrowser();
-  log(
-    `Chromium ${browser.version()}, CPU throttling ${rate}x, ${runs} runs per variant${quick ? ' (quick)' : ''}`,
-  );
+  await run.serve(dirs.app, APP_PORT);
+  const benchOrigin = await run.serve(dirs.bench, 0);
+  const blankOrigin = await run.serve(dirs.blank, 0);
+  const browser = await run.launch();
+  log(`CPU throttling ${rate}x, ${runs} runs per variant${quick ? ' (quick)' : ''}`);
 
   const treePage = await browser.newPage();
   await openBench(treePage, `${benchOrigin}/?case=restore`, 'treeText');
@@ -109,37 +145,32 @@ async function main(): Promise<void> {
 
   const rows: Row[] = [];
   const extra: Record<string, unknown> = { sizes };
-  try {
-    if (only.has('1')) {
-      log('case 1: cold start');
-      rows.push(...(await coldStart(ctx, browser)));
-    }
-    if (only.has('2')) {
-      log('case 2: restore');
-      rows.push(...(await restore(ctx, browser)));
-    }
-    if (only.has('3')) {
-      log('case 3: persistence while scrolling');
-      rows.push(...(await persistence(ctx, browser)));
-    }
-    if (only.has('4')) {
-      log('case 4: grid scroll');
-      const result = await grid(ctx, browser);
-      rows.push(...result.rows);
-      extra.frameHistograms = result.histograms;
-    }
-    if (only.has('5')) {
-      log('case 5: translate during a draw');
-      rows.push(...(await strings(ctx, browser)));
-    }
-  } finally {
-    await browser.close();
-    for (const { server, dataDir } of servers) {
-      await server.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    }
+  if (only.has('1')) {
+    log('case 1: cold start');
+    rows.push(...(await coldStart(ctx, browser)));
   }
+  if (only.has('2')) {
+    log('case 2: restore');
+    rows.push(...(await restore(ctx, browser)));
+  }
+  if (only.has('3')) {
+    log('case 3: persistence while scrolling');
+    rows.push(...(await persistence(ctx, browser)));
+  }
+  if (only.has('4')) {
+    log('case 4: grid scroll');
+    const result = await grid(ctx, browser);
+    rows.push(...result.rows);
+    extra.frameHistograms = result.histograms;
+  }
+  if (only.has('5')) {
+    log('case 5: translate during a draw');
+    rows.push(...(await strings(ctx, browser)));
+  }
+  return { rows, extra };
+}
 
+function report(rows: Row[], extra: Record<string, unknown>): void {
   console.log(`\nCPU throttling ${rate}x, ${runs} interleaved runs per variant, medians\n`);
   console.log(formatTable(rows));
   if (extra.frameHistograms) {
@@ -167,7 +198,28 @@ async function main(): Promise<void> {
   log(`written ${file}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+async function main(): Promise<void> {
+  const run = new Run();
+  const interrupt = (signal: NodeJS.Signals) => {
+    console.error(`\n${signal}: stopping the bench`);
+    void run.close().finally(() => process.exit(130));
+  };
+  process.once('SIGINT', interrupt);
+  process.once('SIGTERM', interrupt);
+  let measured: Awaited<ReturnType<typeof measure>>;
+  try {
+    measured = await measure(run);
+  } finally {
+    await run.close();
+  }
+  report(measured.rows, measured.extra);
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    // Whatever a case left waiting (a timer, a page request) must not keep a failed run alive.
+    process.exit(1);
+  },
+);

@@ -1,6 +1,6 @@
-// Journeys through the web build in Debian's Chromium, against a fresh development backend
-// for every journey. Nothing leaves the machine: requests to other addresses are answered
-// here and recorded, and so are the addresses the app asks the browser to open.
+// Journeys through the web build in Chromium (scripts/chromium.ts finds it), against a fresh
+// development backend for every journey. Nothing leaves the machine: requests to other addresses
+// are answered here and recorded, and so are the addresses the app asks the browser to open.
 import {
   existsSync,
   mkdirSync,
@@ -17,7 +17,6 @@ import { after, before, test } from 'node:test';
 import { execFileSync } from 'node:child_process';
 
 import {
-  chromium,
   type Browser,
   type BrowserContext,
   type Locator,
@@ -26,6 +25,7 @@ import {
 } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app.ts';
+import { findChromium, launchChromium } from '../scripts/chromium.ts';
 import { ensureWebBuild, localSettings } from '../scripts/webBuild.ts';
 
 export const PORT = Number(process.env.PULSORA_E2E_PORT ?? 4799);
@@ -97,21 +97,6 @@ export type App = {
   link(username: string): Promise<void>;
 };
 
-function findChromium(): string {
-  if (process.env.PULSORA_CHROMIUM) return process.env.PULSORA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'No Chromium found: install Debian\'s "chromium" or set PULSORA_CHROMIUM to its path.',
-  );
-}
-
 /** Builds the web export once; a second test file of the same run reuses it. */
 function prepareWebBuild(): void {
   const lock = `${webDir}.lock`;
@@ -166,7 +151,9 @@ function setUpSuite(): void {
   before(async () => {
     prepareWebBuild();
     mkdirSync(pictureCache, { recursive: true });
-    browser = await chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+    const found = findChromium();
+    browser = await launchChromium({}, found);
+    console.log(`# e2e: Chromium ${browser.version()}, ${found.description}`);
   });
   after(async () => {
     await browser?.close();

@@ -1,28 +1,13 @@
-// Debian's Chromium through playwright-core (never a downloaded browser), one fresh context per
-// cold run, the CPU slowed with DevTools' throttling rate.
-import { execFileSync } from 'node:child_process';
+// Chromium through playwright-core (scripts/chromium.ts finds it; never a downloaded browser), one
+// fresh context per cold run, the CPU slowed with DevTools' throttling rate.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium, launchChromium } from '../../scripts/chromium.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
 
-export function findChromium(): string {
-  if (process.env.PULSORA_CHROMIUM) return process.env.PULSORA_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const path = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (path) return path;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'No Chromium found: install Debian\'s "chromium" or set PULSORA_CHROMIUM to its path.',
-  );
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: ['--no-sandbox'] });
+export function launchBrowser(found = findChromium()): Promise<Browser> {
+  return launchChromium({}, found);
 }
 
 export type Session = {

@@ -20,6 +20,8 @@ import { ensureWebBuild, localSettings } from '../../scripts/webBuild.ts';
 export const repoRoot = join(import.meta.dirname, '..', '..');
 
 function expoExport(projectRoot: string, outDir: string): void {
+  const bundlerTmp = `${outDir}.tmp`;
+  mkdirSync(bundlerTmp, { recursive: true });
   const cli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
   const result = spawnSync(
     process.execPath,
@@ -31,6 +33,8 @@ function expoExport(projectRoot: string, outDir: string): void {
       env: {
         ...process.env,
         PATH: `${join(repoRoot, 'node_modules', '.bin')}:${process.env.PATH ?? ''}`,
+        // The bundler's cache of its own: another run's --clear would empty a shared one.
+        TMPDIR: bundlerTmp,
         EXPO_OFFLINE: '1',
         EXPO_NO_TELEMETRY: '1',
         CI: '1',
