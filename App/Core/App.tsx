@@ -5,6 +5,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { useAppFonts } from '../Theme/useAppFonts';
 import { appStore } from './appStore';
+import { RootErrorBoundary } from './RootErrorBoundary';
 import RootScreen from './RootScreen';
 import { DevGallery, wantsDevGallery } from './devGallery';
 
@@ -30,11 +31,14 @@ export default function App() {
   if (wantsDevGallery()) return fontsLoaded ? <DevGallery /> : null;
   return (
     <SafeAreaProvider>
-      <Provider store={store}>
-        <PersistGate persistor={persistor} loading={null}>
-          {fontsLoaded ? <RootScreen /> : null}
-        </PersistGate>
-      </Provider>
+      {/* A fault while drawing shows the recovery screen, never a blank page. */}
+      <RootErrorBoundary>
+        <Provider store={store}>
+          <PersistGate persistor={persistor} loading={null}>
+            {fontsLoaded ? <RootScreen /> : null}
+          </PersistGate>
+        </Provider>
+      </RootErrorBoundary>
     </SafeAreaProvider>
   );
 }
