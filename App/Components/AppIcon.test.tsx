@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 
 import {
   AppIcon,
@@ -8,6 +8,17 @@ import {
   NewspaperIcon,
   type IconName,
 } from './AppIcon';
+
+// Font loading is the platform's; a test tells it to fail.
+const mockFont = {
+  isLoaded: jest.fn((_name: string) => true),
+  loadAsync: jest.fn(async (_fonts: object) => undefined),
+};
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: (name: string) => mockFont.isLoaded(name),
+  loadAsync: (fonts: object) => mockFont.loadAsync(fonts),
+}));
 
 describe('AppIcon', () => {
   it('knows the fourteen glyphs, the arrow with an underscore', async () => {
@@ -42,5 +53,37 @@ describe('AppIcon', () => {
   it('draws the news glyph from the general-purpose font', async () => {
     await render(<NewspaperIcon />);
     expect(screen.getByTestId('icon-newspaper')).toBeOnTheScreen();
+  });
+});
+
+describe('a font that fails to load', () => {
+  test('the news glyph keeps an empty box, the failure is logged and nothing is left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    mockFont.isLoaded.mockReturnValue(false);
+    mockFont.loadAsync.mockRejectedValue(
+      new Error('NetworkError when attempting to fetch resource.'),
+    );
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      await render(<NewspaperIcon size={22} />);
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+      expect(mockFont.loadAsync).toHaveBeenCalled();
+      expect(screen.getByTestId('icon-newspaper')).toHaveStyle({ width: 22, height: 22 });
+      expect(screen.queryByText(/./)).toBeNull();
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringContaining('fonts could not be loaded: material-community'),
+        expect.any(Error),
+      );
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+      mockFont.isLoaded.mockReturnValue(true);
+      mockFont.loadAsync.mockResolvedValue(undefined);
+      warn.mockRestore();
+    }
   });
 });

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-na
 
 import glyphMap from '../Assets/Fonts/icomoon.json';
 import { Colors } from '../Theme';
+import { useFontsLoaded } from './fontLoading';
 
 export type IconName = keyof typeof glyphMap;
 export type AppIconName = IconName;
@@ -56,8 +57,18 @@ export function AppIcon({
 
 export type NewspaperIconProps = { size?: number; color?: string; style?: StyleProp<TextStyle> };
 
-/** The news glyph, which comes from a general-purpose icon font rather than the app's own. */
+/**
+ * The news glyph, which comes from a general-purpose icon font rather than the app's own. The font
+ * is loaded here, so a failed load is caught and logged; until it is in, the glyph keeps an empty
+ * box of its size, like an unknown glyph of AppIcon.
+ */
 export function NewspaperIcon({ size = 24, color = Colors.white, style }: NewspaperIconProps) {
+  const ready = useFontsLoaded(MaterialCommunityIcons.font);
+  if (!ready) {
+    return (
+      <View style={[{ width: size, height: size }, style as object]} testID="icon-newspaper" />
+    );
+  }
   return (
     <MaterialCommunityIcons
       name="newspaper"
