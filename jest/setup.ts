@@ -1,6 +1,10 @@
 // One place for the mocks of native modules that Jest cannot run.
 // Prefer the mocks that libraries ship; business code reaches native facilities
 // through App/Platform, and tests hand in the fakes from App/Platform/testing.
+import { installNativeDevice } from './native/expoDevice';
+import { installNativeStore } from './native/expoIap';
+import { installNativeNotifications } from './native/expoNotifications';
+
 process.env.TZ = 'UTC';
 
 // MMKV ships its own in-memory store for Jest (createMMKV gives it when JEST_WORKER_ID is set);
@@ -14,40 +18,15 @@ jest.mock('react-native-nitro-modules', () => ({
   },
 }));
 
-// Store billing and push messages are native modules; inert stand-ins keep a test that loads the
-// real platform record quiet. Tests steer these facilities through the fakes of App/Platform/testing.
-jest.mock('expo-iap', () => ({
-  initConnection: jest.fn(async () => true),
-  fetchProducts: jest.fn(async () => []),
-  requestPurchase: jest.fn(async () => null),
-  finishTransaction: jest.fn(async () => undefined),
-  getAvailablePurchases: jest.fn(async () => []),
-  purchaseUpdatedListener: jest.fn(() => ({ remove: jest.fn() })),
-  purchaseErrorListener: jest.fn(() => ({ remove: jest.fn() })),
+// The native halves of the store, notification and device libraries; the libraries' own
+// JavaScript runs on top of them. Tests that drive a native adapter steer these (jest/native);
+// business code is tested against the fakes of App/Platform/testing instead.
+installNativeStore();
+installNativeNotifications();
+installNativeDevice();
+
+// jest-expo runs tests as inside Expo Go, where expo-notifications refuses remote notifications
+// (and throws on Android). This app is always a development or release build.
+jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({
+  warnOfExpoGoPushUsage: () => {},
 }));
-jest.mock('expo-notifications', () => {
-  const permission = {
-    granted: true,
-    canAskAgain: true,
-    status: 'granted',
-    expires: 'never',
-    ios: { status: 2 },
-  };
-  return {
-    AndroidImportance: { DEFAULT: 5, HIGH: 6 },
-    IosAuthorizationStatus: {
-      NOT_DETERMINED: 0,
-      DENIED: 1,
-      AUTHORIZED: 2,
-      PROVISIONAL: 3,
-      EPHEMERAL: 4,
-    },
-    setNotificationHandler: jest.fn(),
-    setNotificationChannelAsync: jest.fn(async () => null),
-    getPermissionsAsync: jest.fn(async () => permission),
-    requestPermissionsAsync: jest.fn(async () => permission),
-    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: '' })),
-    addNotificationReceivedListener: jest.fn(() => ({ remove: jest.fn() })),
-    scheduleNotificationAsync: jest.fn(async () => 'local-notification'),
-  };
-});

@@ -42,6 +42,8 @@ export const billing: Billing = {
   },
 
   async fetchProducts(productIds) {
+    // The store refuses a query without ids; asking for none gives none.
+    if (productIds.length === 0) return [];
     const products = (await Iap.fetchProducts({ skus: [...productIds], type: 'in-app' })) ?? [];
     return products.map((product) => ({
       productId: product.id,

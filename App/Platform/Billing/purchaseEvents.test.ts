@@ -75,6 +75,76 @@ describe('purchase events', () => {
     expect(seen).toEqual([early]);
   });
 
+  describe('events that come while no listener is attached', () => {
+    it('hands a purchase to the first listener, also when the replay does not list it', async () => {
+      // iOS reports unfinished consumables at connect; the replay's list may not hold them.
+      const { events } = setUp([]);
+      const early = makeStorePurchase({ transactionId: 'T-10' });
+      events.markConnected();
+      events.emitPurchase(early);
+      await flushPromises();
+      const seen: StorePurchase[] = [];
+      events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+      await flushPromises();
+      expect(seen).toEqual([early]);
+    });
+
+    it('hands held purchases over once, in the order they came, before later ones', async () => {
+      const first = makeStorePurchase({ transactionId: 'T-11' });
+      const second = makeStorePurchase({ transactionId: 'T-12', productId: 'basic_view_plans' });
+      const { events } = setUp([first]);
+      events.markConnected();
+      events.emitPurchase(first);
+      events.emitPurchase(first);
+      events.emitPurchase(second);
+      const seen: string[] = [];
+      events.addPurchaseUpdatedListener((purchase) => seen.push(purchase.transactionId ?? ''));
+      events.emitPurchase(makeStorePurchase({ transactionId: 'T-13' }));
+      await flushPromises();
+      expect(seen).toEqual(['T-11', 'T-12', 'T-13']);
+      events.addPurchaseUpdatedListener(() => {});
+      await flushPromises();
+      expect(seen).toEqual(['T-11', 'T-12', 'T-13']);
+    });
+
+    it('holds purchases again once the last listener is gone, for the next one', async () => {
+      const { events } = setUp();
+      events.markConnected();
+      const first = events.addPurchaseUpdatedListener(() => {});
+      await flushPromises();
+      first.remove();
+      const late = makeStorePurchase({ transactionId: 'T-14' });
+      events.emitPurchase(late);
+      const seen: StorePurchase[] = [];
+      events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+      await flushPromises();
+      expect(seen).toEqual([late]);
+    });
+
+    it('keeps them held when the listener goes before the hand-over', async () => {
+      const { events } = setUp();
+      const early = makeStorePurchase({ transactionId: 'T-15' });
+      events.emitPurchase(early);
+      const gone: StorePurchase[] = [];
+      events.addPurchaseUpdatedListener((purchase) => gone.push(purchase)).remove();
+      const seen: StorePurchase[] = [];
+      events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+      await flushPromises();
+      expect(gone).toEqual([]);
+      expect(seen).toEqual([early]);
+    });
+
+    it('hands store errors to the first error listener', async () => {
+      const { events } = setUp();
+      const error = { code: 'service-disconnected', message: 'lost', productId: null };
+      events.emitError(error);
+      const seen: unknown[] = [];
+      events.addPurchaseErrorListener((reported) => seen.push(reported));
+      await flushPromises();
+      expect(seen).toEqual([error]);
+    });
+  });
+
   it('keeps other listeners going when one throws', () => {
     const { events, debugLog } = setUp();
     const seen: string[] = [];

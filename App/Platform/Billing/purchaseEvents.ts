@@ -4,6 +4,9 @@ import type { StoreError, StorePurchase } from './types';
 
 type Listener<T> = (value: T) => void;
 
+/** Store errors only go to the debug log; a few held ones are enough. */
+const MAX_HELD_ERRORS = 20;
+
 function purchaseKey(purchase: StorePurchase): string {
   return `${purchase.transactionId ?? purchase.receipt}|${purchase.purchaseState}`;
 }
@@ -11,9 +14,12 @@ function purchaseKey(purchase: StorePurchase): string {
 /**
  * The purchase-updated and purchase-error channels of a store, shared by the native store and
  * the web sandbox. A function added twice is attached once, so a second registration cannot
- * double every confirmation. Once per launch, when the connection is open and the first
- * purchase-updated listener is attached, the purchases the store still holds unfinished are
- * reported again, as the stores do at launch; one already reported in this launch is skipped.
+ * double every confirmation. Events that come while no listener of their kind is attached (iOS
+ * hands over unfinished transactions as soon as the connection opens; the app attaches its
+ * listener only after the launch registration) are held and handed to the next listener attached.
+ * Once per launch, when the connection is open and the first purchase-updated listener is
+ * attached, the purchases the store still holds unfinished are reported again, as the stores do
+ * at launch; one already reported or held in this launch is skipped.
  */
 export function createPurchaseEvents(options: {
   loadUnfinished: () => Promise<readonly StorePurchase[]>;
@@ -22,6 +28,8 @@ export function createPurchaseEvents(options: {
   const updatedListeners = new Set<Listener<StorePurchase>>();
   const errorListeners = new Set<Listener<StoreError>>();
   const reported = new Set<string>();
+  const heldPurchases: StorePurchase[] = [];
+  const heldErrors: StoreError[] = [];
   const waiters = new Set<{ productId: string; settle: (error: StoreError | null) => void }>();
   let connected = false;
   let replayed = false;
@@ -42,13 +50,43 @@ export function createPurchaseEvents(options: {
     }
   }
 
-  function emitPurchase(purchase: StorePurchase) {
-    settleWaiters(purchase.productId, null);
-    // Reported before anyone listens (iOS hands over unfinished transactions as soon as the
-    // connection opens): not counted as reported, so the replay still delivers it.
-    if (updatedListeners.size === 0) return;
+  function deliverPurchase(purchase: StorePurchase) {
     reported.add(purchaseKey(purchase));
     notify(updatedListeners, purchase);
+  }
+
+  function emitPurchase(purchase: StorePurchase) {
+    settleWaiters(purchase.productId, null);
+    // While held purchases wait for their hand-over, a new one queues behind them.
+    if (updatedListeners.size > 0 && heldPurchases.length === 0) {
+      deliverPurchase(purchase);
+      return;
+    }
+    const key = purchaseKey(purchase);
+    if (!heldPurchases.some((held) => purchaseKey(held) === key)) heldPurchases.push(purchase);
+  }
+
+  function emitError(error: StoreError) {
+    settleWaiters(error.productId, error);
+    if (errorListeners.size > 0 && heldErrors.length === 0) {
+      notify(errorListeners, error);
+      return;
+    }
+    heldErrors.push(error);
+    if (heldErrors.length > MAX_HELD_ERRORS) heldErrors.shift();
+  }
+
+  // Handed over a moment after the listener is attached, so that its caller has the subscription
+  // handle first; a listener removed before then leaves the events held.
+  function handOverHeld() {
+    void Promise.resolve().then(() => {
+      if (updatedListeners.size > 0) {
+        for (const purchase of heldPurchases.splice(0)) deliverPurchase(purchase);
+      }
+      if (errorListeners.size > 0) {
+        for (const error of heldErrors.splice(0)) notify(errorListeners, error);
+      }
+    });
   }
 
   function replayUnfinished() {
@@ -58,7 +96,9 @@ export function createPurchaseEvents(options: {
       .loadUnfinished()
       .then((purchases) => {
         for (const purchase of purchases) {
-          if (!reported.has(purchaseKey(purchase))) emitPurchase(purchase);
+          const key = purchaseKey(purchase);
+          const held = heldPurchases.some((candidate) => purchaseKey(candidate) === key);
+          if (!held && !reported.has(key)) emitPurchase(purchase);
         }
       })
       .catch((error: unknown) =>
@@ -82,17 +122,17 @@ export function createPurchaseEvents(options: {
     },
     addPurchaseUpdatedListener(listener: Listener<StorePurchase>): Subscription {
       const subscription = subscribe(updatedListeners, listener);
+      handOverHeld();
       replayUnfinished();
       return subscription;
     },
     addPurchaseErrorListener(listener: Listener<StoreError>): Subscription {
-      return subscribe(errorListeners, listener);
+      const subscription = subscribe(errorListeners, listener);
+      handOverHeld();
+      return subscription;
     },
     emitPurchase,
-    emitError(error: StoreError) {
-      settleWaiters(error.productId, error);
-      notify(errorListeners, error);
-    },
+    emitError,
     /**
      * Runs a purchase request and resolves once its outcome is known: the store reports a
      * purchase of the product (or the request's own answer holds one), or it rejects with the
