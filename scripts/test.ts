@@ -1,7 +1,8 @@
 // Runs every check of the project in turn and closes with one summary line.
-// Usage: npm test [-- --only unit,server]
+// Usage: npm test [-- --only unit,server]; steps: typecheck, lint, format, unit, android, server,
+// scripts, e2e.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -67,6 +68,11 @@ const steps: Step[] = [
       return { passed: report.numPassedTests, failed: report.numFailedTests };
     },
   },
+  // The Android bundle, compiled to Hermes bytecode: catches what only a release build would.
+  {
+    name: 'android',
+    command: [process.execPath, join('scripts', 'android-bundle.ts'), join(work, 'android')],
+  },
 ];
 if (hasTests('server')) steps.push(nodeTests('server', 'server/**/*.test.ts'));
 if (hasTests('scripts'))
@@ -92,6 +98,7 @@ for (const step of steps) {
   );
 }
 
+rmSync(work, { recursive: true, force: true });
 if (failedSteps.length) console.log(`\nFailed: ${failedSteps.join(', ')}`);
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length ? 1 : 0);
