@@ -1,10 +1,21 @@
-// npm start: the web preview against the development backend, at one address.
+// npm start: the web preview against the development backend, at one address. The build's own
+// output goes to .expo/web-build.log; the terminal gets a progress line, the address and a few
+// demo accounts.
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { request } from 'node:http';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
-import { ensureWebBuild, localSettings } from './webBuild.ts';
+import { localSettings, planWebBuild, type WebBuildPlan } from './webBuild.ts';
 
 const root = join(import.meta.dirname, '..');
 const host = '127.0.0.1';
@@ -12,6 +23,7 @@ const port = Number(process.env.PULSORA_PORT ?? 4780);
 const origin = `http://${host}:${port}`;
 const dataDir = process.env.PULSORA_DATA_DIR ?? join(root, 'server', '.data');
 const webDir = process.env.PULSORA_WEB_DIR ?? join(root, 'dist');
+const buildLog = join(root, '.expo', 'web-build.log');
 
 /** What answers on the port now: our backend, something else, or nothing. */
 function probe(): Promise<'pulsora' | 'other' | 'free'> {
@@ -51,17 +63,63 @@ if (running === 'other') {
   process.exit(1);
 }
 
+/** Builds the web export with its output in `buildLog`, showing one progress line meanwhile. */
+async function build(plan: WebBuildPlan): Promise<void> {
+  mkdirSync(dirname(buildLog), { recursive: true });
+  mkdirSync(plan.env.TMPDIR!, { recursive: true });
+  const log = openSync(buildLog, 'w');
+  const started = Date.now();
+  const tty = process.stdout.isTTY;
+  const line = () =>
+    `Building the web app (about 15 s the first time)... ${Math.round((Date.now() - started) / 1000)} s`;
+  if (tty) process.stdout.write(line());
+  else console.log('Building the web app (about 15 s the first time)...');
+  const ticker = tty ? setInterval(() => process.stdout.write(`\r${line()}`), 1000) : undefined;
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn(plan.command, plan.args, {
+      cwd: root,
+      stdio: ['ignore', log, log],
+      env: plan.env,
+    });
+    child.on('error', (error) => {
+      writeSync(log, `\n${String(error)}\n`);
+      resolve(null);
+    });
+    child.on('exit', (status) => resolve(status));
+  });
+  clearInterval(ticker);
+  closeSync(log);
+  if (tty) process.stdout.write('\r\x1b[K');
+  if (code !== 0) {
+    const tail = readFileSync(buildLog, 'utf8').trimEnd().split('\n').slice(-15).join('\n');
+    console.error(`The web build failed (exit ${code}). Its last lines:\n\n${tail}\n`);
+    console.error(`The whole output is in ${buildLog}`);
+    process.exit(1);
+  }
+  plan.finish();
+}
+
 const key = visionKey();
-console.log('Preparing the web build...');
-const built = ensureWebBuild(webDir, localSettings(origin, key));
-console.log(built ? 'Web build ready.' : 'Web build is up to date.');
+const plan = planWebBuild(webDir, localSettings(origin, key));
+if (!plan.upToDate) await build(plan);
 
 const { startServer } = await import('../server/app.ts');
-const server = await startServer({ host, port, dataDir, webDir, visionKey: key, log: true });
+const { DEMO_ACCOUNTS } = await import('../server/seed.ts');
+const server = await startServer({
+  host,
+  port,
+  dataDir,
+  webDir,
+  visionKey: key,
+  log: process.env.PULSORA_LOG === '1',
+});
 
-console.log(
-  `\nPulsora is running. Open ${server.url}/ (phone size works best: 390x844)\nPress Ctrl-C to stop.\n`,
-);
+const tryFirst = ['demo.creator', 'demo.empty', 'demo.private'];
+const accounts = DEMO_ACCOUNTS.filter((account) => tryFirst.includes(account.username));
+console.log(`Pulsora is running: open ${server.url}/ (best at phone size, 390x844)`);
+console.log('\nDemo accounts to link on the login screen:');
+for (const account of accounts) console.log(`  ${account.username.padEnd(14)} ${account.shows}`);
+console.log('More in server/README.md. Press Ctrl-C to stop.');
 
 let stopping = false;
 async function stop() {

@@ -43,43 +43,59 @@ export function sourceStamp(settings: Record<string, string>): string {
   return hash.digest('hex');
 }
 
-/** Returns true when it built, false when the existing export was up to date. */
-export function ensureWebBuild(outDir: string, settings: Record<string, string>): boolean {
+export type WebBuildPlan = {
+  /** True when the export in the folder was made from these sources and settings. */
+  upToDate: boolean;
+  command: string;
+  args: string[];
+  env: NodeJS.ProcessEnv;
+  /** Records a finished build, so that the next plan finds it up to date. */
+  finish(): void;
+};
+
+/** What building the web export of `settings` into `outDir` takes, or that it is up to date. */
+export function planWebBuild(outDir: string, settings: Record<string, string>): WebBuildPlan {
   const stampFile = join(outDir, '.build-stamp');
   const stamp = sourceStamp(settings);
-  if (
+  const upToDate =
     existsSync(stampFile) &&
     readFileSync(stampFile, 'utf8') === stamp &&
-    existsSync(join(outDir, 'index.html'))
-  ) {
-    return false;
-  }
+    existsSync(join(outDir, 'index.html'));
   // Run the CLI with this very Node (24), whatever `node` the PATH would pick.
   const expo = join(root, 'node_modules', 'expo', 'bin', 'cli');
   const path = `${join(root, 'node_modules', '.bin')}:${process.env.PATH ?? ''}`;
   // Metro keeps its cache under the temp folder; a cache of its own per output keeps builds
   // with other settings, running at the same time, from mixing their inlined settings.
   const tmp = `${outDir}.tmp`;
-  mkdirSync(tmp, { recursive: true });
-  const result = spawnSync(
-    process.execPath,
-    [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: {
-        ...process.env,
-        ...settings,
-        PATH: path,
-        TMPDIR: tmp,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        CI: '1',
-      },
+  return {
+    upToDate,
+    command: process.execPath,
+    args: [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    env: {
+      ...process.env,
+      ...settings,
+      PATH: path,
+      TMPDIR: tmp,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
     },
-  );
+    finish: () => writeFileSync(stampFile, stamp),
+  };
+}
+
+/** Returns true when it built, false when the existing export was up to date. */
+export function ensureWebBuild(outDir: string, settings: Record<string, string>): boolean {
+  const plan = planWebBuild(outDir, settings);
+  if (plan.upToDate) return false;
+  mkdirSync(plan.env.TMPDIR!, { recursive: true });
+  const result = spawnSync(plan.command, plan.args, {
+    cwd: root,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: plan.env,
+  });
   if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
-  writeFileSync(stampFile, stamp);
+  plan.finish();
   return true;
 }
 
