@@ -330,7 +330,7 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
     },
     token: () => page.evaluate(() => sessionStorage.getItem('pulsora.secure.auth.token')),
     async api(path, body) {
-      // The token reaches storage with the tree's next (debounced) write.
+      // The token reaches storage with the tree's next write.
       const token = await eventually('the login token in storage', () =>
         app.token().then((value) => value ?? undefined),
       );

@@ -4,7 +4,20 @@ import assert from 'node:assert/strict';
 
 import type { Request, Route } from 'playwright-core';
 
-import { eventually, journey, persisted, scrollToEnd, type App } from './harness.ts';
+import {
+  eventually,
+  getStarted,
+  isShown,
+  journey,
+  openFirstMedia,
+  ORIGIN,
+  persisted,
+  scrollToEnd,
+  storedRoot,
+  waitForHome,
+  type App,
+  type PersistedTree,
+} from './harness.ts';
 
 const POSTS_LIST = '**/api/auth/posts-list**';
 
@@ -80,5 +93,186 @@ journey(
       all,
     );
     await page.getByTestId(`grid-item-${all.at(-1)}`).waitFor({ state: 'attached' });
+  },
+);
+
+/** The next launches cannot read the packet catalogue, so nothing empties the pending orders. */
+async function catalogueUnavailable(app: App): Promise<void> {
+  await app.page.route('**/api/v2/premium/packets**', (route) =>
+    route.fulfill({
+      status: 503,
+      contentType: 'application/json',
+      body: '{"error":"unavailable","message":"Try again later."}',
+    }),
+  );
+}
+
+/** The tree once the relaunch has logged the stored account in again. */
+async function afterRelaunchLogin(app: App, logins: number): Promise<PersistedTree> {
+  return eventually('the stored tree after the relaunch', async () => {
+    const stored = await persisted(app.page);
+    const done = app.apiCalls.filter((call) => call.includes('auth/login')).length >= logins;
+    return stored && done ? stored : undefined;
+  });
+}
+
+journey('a reload 300 ms after linking keeps the account', async (app) => {
+  const { page } = app;
+  await app.launch();
+  await getStarted(page).waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder('Username').fill('demo.creator');
+  await getStarted(page).click();
+  await page.getByRole('button', { name: 'Link this account' }).click();
+  await waitForHome(page);
+  await page.waitForTimeout(300);
+  await page.reload();
+
+  await waitForHome(page);
+  await page.getByText('Mila Aurora', { exact: true }).first().waitFor();
+  assert.equal(await isShown(getStarted(page)), false, 'the login screen is shown');
+  const stored = await afterRelaunchLogin(app, 2);
+  assert.equal(stored.auth.user?.username, 'demo.creator');
+  assert.ok(await app.token(), 'the login token is gone');
+});
+
+journey('a reload right after the store dialog opens keeps the pending order', async (app) => {
+  const { page } = app;
+  await app.launch();
+  await app.link('demo.creator');
+  // Only the pending order is new when the page goes.
+  await eventually(
+    'the account in storage',
+    async () => (await persisted(page))?.auth.user ?? undefined,
+  );
+  const mediaId = (await app.state()).users.find((user) => user.username === 'demo.creator')!
+    .media[0].id;
+  await openFirstMedia(page);
+  await page.getByRole('button', { name: 'Basic Likes, 100+ Like, $1.99' }).click();
+  await page.getByTestId('sandbox-store-dialog').getByText('basic_like_plans').waitFor();
+  await catalogueUnavailable(app);
+  await page.reload();
+
+  await waitForHome(page);
+  const stored = await afterRelaunchLogin(app, 2);
+  assert.deepEqual(
+    stored.settings.purchasePackets?.map((order) => [order.packet.id, order.media_id]),
+    [[3, mediaId]],
+  );
+});
+
+journey(
+  'a storage read that fails once at launch: the stored account, token and pending order stay and are shown',
+  async (app) => {
+    const { page } = app;
+    await app.launch();
+    await app.link('demo.creator');
+    await openFirstMedia(page);
+    await page.getByRole('button', { name: 'Pro Likes, 250+ Like, $3.99' }).click();
+    await page.getByTestId('sandbox-store-cancel').click();
+    const before = await eventually('the pending order in storage', async () => {
+      const stored = await persisted(page);
+      return stored?.settings.purchasePackets?.length === 1 ? stored : undefined;
+    });
+
+    // The first read of the stored tree in the next launch throws.
+    await page.addInitScript(() => {
+      const get = IDBObjectStore.prototype.get;
+      let failed = false;
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey) {
+        if (!failed && query === 'root') {
+          failed = true;
+          throw new DOMException('The read failed', 'UnknownError');
+        }
+        return get.call(this, query);
+      };
+    });
+    await catalogueUnavailable(app);
+    await page.reload();
+
+    await waitForHome(page);
+    await page.getByText('Mila Aurora', { exact: true }).first().waitFor();
+    const after = await afterRelaunchLogin(app, 2);
+    assert.equal(after.auth.user?.username, 'demo.creator');
+    assert.deepEqual(
+      after.settings.purchasePackets?.map((order) => order.id),
+      before.settings.purchasePackets!.map((order) => order.id),
+    );
+    assert.ok(await app.token(), 'the login token is gone');
+    assert.ok(
+      app.console.some((line) => /could not be read/.test(line)),
+      'the failed read was not logged',
+    );
+  },
+);
+
+/** Replaces the stored record while the app is not running (a blank page of the same origin). */
+async function replaceStoredRoot(app: App, change: (tree: PersistedTree) => void): Promise<void> {
+  const { page } = app;
+  const text = await storedRoot(page);
+  assert.ok(text, 'nothing is stored');
+  const tree = JSON.parse(text) as PersistedTree;
+  change(tree);
+  await page.route(`${ORIGIN}/blank`, (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/html',
+      body: '<!doctype html><title>-</title>',
+    }),
+  );
+  await page.goto(`${ORIGIN}/blank`);
+  await page.evaluate(
+    (record) =>
+      new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('pulsora');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const db = request.result;
+          const put = db.transaction('state', 'readwrite').objectStore('state').put(record, 'root');
+          put.onsuccess = () => {
+            db.close();
+            resolve();
+          };
+          put.onerror = () => reject(put.error);
+        };
+      }),
+    JSON.stringify(tree),
+  );
+}
+
+journey(
+  'stored fields of the wrong kind start from their initial values; the account stays',
+  async (app) => {
+    const { page } = app;
+    await app.launch();
+    await app.link('demo.creator');
+    await eventually(
+      'the account in storage',
+      async () => (await persisted(page))?.auth.user ?? undefined,
+    );
+    await replaceStoredRoot(app, (tree) => {
+      tree.settings.featureList = 'like_packets' as never;
+      tree.settings.packets = 7 as never;
+      tree.settings.newsLetters = { title: 'x' } as never;
+      tree.settings.purchasePackets = 'none' as never;
+      tree.post.popularMedias = [];
+    });
+    await catalogueUnavailable(app);
+    await page.goto(`${ORIGIN}/`);
+
+    await waitForHome(page);
+    await page.getByText('Mila Aurora', { exact: true }).first().waitFor();
+    // The default feature list is back: the quick sheet's button shows.
+    await page.getByRole('button', { name: 'Quick actions' }).waitFor();
+    const after = await afterRelaunchLogin(app, 2);
+    assert.equal(after.auth.user?.username, 'demo.creator');
+    assert.deepEqual(after.settings.purchasePackets, []);
+    assert.ok(
+      app.console.some((line) => line.includes('settings.featureList')),
+      'the reset field was not logged',
+    );
+    assert.deepEqual(
+      app.console.filter((line) => line.startsWith('[pageerror]')),
+      [],
+    );
   },
 );

@@ -1,5 +1,5 @@
 import { makeFakeKeyValueStorage, makeFakeSecureStorage } from '../Platform/testing/storage';
-import { AuthActions, PostActions, SettingsActions } from '../State';
+import { AuthActions, defaultFeatureList, PostActions, SettingsActions } from '../State';
 import { makeMedia, makePendingOrder, makeUser } from '../State/testing/factories';
 import { TOKEN_MASK } from './actionLog';
 import { createTreeSerializer, STORAGE_KEY, TOKEN_KEY } from './persistence';
@@ -132,6 +132,199 @@ describe('persistence', () => {
     await new Promise((r) => setTimeout(r, 120));
     expect(app.kv.writes.length - before).toBe(1);
     expect(JSON.parse(app.kv.writes.at(-1)!.value).post.list).toHaveLength(100);
+  });
+});
+
+/** The stored record of `storeWithHistory`, changed by `change`, as a fresh key-value storage. */
+async function storedWith(change: (tree: Record<string, Record<string, unknown>>) => void) {
+  const { first, user, order } = await storeWithHistory();
+  const tree = JSON.parse(first.kv.values.get(STORAGE_KEY)!) as Record<
+    string,
+    Record<string, unknown>
+  >;
+  change(tree);
+  const kv = makeFakeKeyValueStorage({ [STORAGE_KEY]: JSON.stringify(tree) });
+  return { kv, secure: first.secure, user, order };
+}
+
+describe('restore checks each stored field against the kind of its initial value', () => {
+  const initialPage = { results: [], next: '' };
+  test.each([
+    ['settings', 'featureList', 'like_packets', defaultFeatureList],
+    ['settings', 'featureList', 3, defaultFeatureList],
+    ['settings', 'featureList', { name: 'like_packets' }, defaultFeatureList],
+    ['settings', 'featureList', undefined, defaultFeatureList],
+    ['settings', 'packets', 'IA', []],
+    ['settings', 'packets', 7, []],
+    ['settings', 'packets', { id: 1 }, []],
+    ['settings', 'newsLetters', null, []],
+    ['settings', 'loading', 'yes', false],
+    ['auth', 'loginUserPopupType', 1, ''],
+    ['post', 'list', { id: 'a' }, []],
+    ['post', 'next', 42, ''],
+    ['post', 'activePost', 'a', null],
+    ['post', 'popularMedias', [], initialPage],
+    ['post', 'popularUsers', { results: 'x', next: '' }, initialPage],
+  ])('%s.%s stored as %j falls back to %j, alone', async (slice, field, stored, expected) => {
+    const { kv, secure, user, order } = await storedWith((tree) => {
+      if (stored === undefined) delete tree[slice][field];
+      else tree[slice][field] = stored;
+    });
+    const app = await makeTestStore({ table: noFlows, kv, secure });
+    const state = app.store.getState() as unknown as Record<string, Record<string, unknown>>;
+    expect(state[slice][field]).toEqual(expected);
+    // The other fields stay as stored.
+    expect(app.store.getState().auth.user).toEqual(user);
+    expect(app.store.getState().auth.token).toBe('secret-token');
+    if (field !== 'purchasePackets')
+      expect(app.store.getState().settings.purchasePackets).toEqual([order]);
+    if (field !== 'list') expect(app.store.getState().post.list.map((m) => m.id)).toEqual(['a']);
+    expect(JSON.stringify(app.warnings)).toContain(`${slice}.${field}`);
+  });
+
+  test('entries of a stored list that are not records are left out, the others kept', async () => {
+    const { kv, secure, order } = await storedWith((tree) => {
+      tree.settings.featureList = [null, { name: 'like_packets' }, 'view_packets', 3];
+      tree.settings.purchasePackets = [...(tree.settings.purchasePackets as unknown[]), null, []];
+      tree.post.list = [{ id: 'a' }, null, 'b'];
+      tree.post.popularUsers = { results: [null, { pk: 1 }], next: 'n' };
+    });
+    const app = await makeTestStore({ table: noFlows, kv, secure });
+    const state = app.store.getState();
+    expect(state.settings.featureList).toEqual([{ name: 'like_packets' }]);
+    expect(state.settings.purchasePackets).toEqual([order]);
+    expect(state.post.list).toEqual([{ id: 'a' }]);
+    expect(state.post.popularUsers).toEqual({ results: [{ pk: 1 }], next: 'n' });
+  });
+
+  test('a slice that is not a record starts from its initial state, the others are kept', async () => {
+    const { kv, secure, user } = await storedWith((tree) => {
+      (tree as Record<string, unknown>).settings = 'broken';
+    });
+    const app = await makeTestStore({ table: noFlows, kv, secure });
+    expect(app.store.getState().settings.featureList).toEqual(defaultFeatureList);
+    expect(app.store.getState().settings.purchasePackets).toEqual([]);
+    expect(app.store.getState().auth.user).toEqual(user);
+  });
+
+  test('a record whose fields all have their kinds restores without a warning', async () => {
+    const { kv, secure } = await storedWith(() => {});
+    const app = await makeTestStore({ table: noFlows, kv, secure });
+    expect(app.warnings).toEqual([]);
+  });
+});
+
+describe('stored records of another version', () => {
+  test.each([
+    ['version 0', { version: 0, rehydrated: true }],
+    ['no version', { rehydrated: true }],
+    ['no _persist record', undefined],
+  ])('a record with %s is not taken; the app starts from the initial state', async (_, meta) => {
+    const { kv, secure } = await storedWith((tree) => {
+      if (meta === undefined) delete tree._persist;
+      else tree._persist = meta;
+    });
+    const app = await makeTestStore({ table: noFlows, kv, secure });
+    expect(app.store.getState().auth.user).toBeNull();
+    expect(app.store.getState().settings.purchasePackets).toEqual([]);
+    expect(app.store.getState().post.list).toEqual([]);
+    expect(JSON.stringify(app.warnings)).toContain('version');
+  });
+});
+
+describe('a storage read that throws', () => {
+  test('is tried again: the account, the token and the pending orders survive', async () => {
+    const { first, user, order } = await storeWithHistory();
+    const storedText = first.kv.values.get(STORAGE_KEY);
+    const kv = makeFakeKeyValueStorage(Object.fromEntries(first.kv.values), { failReads: 1 });
+    const secure = makeFakeSecureStorage(Object.fromEntries(first.secure.values), {
+      failReads: 1,
+    });
+    const app = await makeTestStore({ table: noFlows, kv, secure });
+    expect(app.store.getState().auth.user).toEqual(user);
+    expect(app.store.getState().auth.token).toBe('secret-token');
+    expect(app.store.getState().settings.purchasePackets).toEqual([order]);
+    expect(app.warnings.length).toBeGreaterThan(0);
+    await app.flush();
+    expect(JSON.parse(kv.values.get(STORAGE_KEY)!)).toEqual(JSON.parse(storedText!));
+  });
+
+  test('that keeps failing starts from the initial state and never writes over the record', async () => {
+    const { first } = await storeWithHistory();
+    const storedText = first.kv.values.get(STORAGE_KEY);
+    const kv = makeFakeKeyValueStorage(Object.fromEntries(first.kv.values), { failReads: true });
+    const app = await makeTestStore({ table: noFlows, kv, secure: first.secure });
+    expect(app.store.getState().auth.user).toBeNull();
+    app.store.dispatch(AuthActions.updateUser(makeUser()));
+    app.store.dispatch(AuthActions.updateToken(null));
+    app.store.dispatch(SettingsActions.updatePacketList([]));
+    app.store.dispatch(PostActions.updatePostList([makeMedia()], 'n2'));
+    await app.flush();
+    expect(kv.writes).toEqual([]);
+    expect(kv.values.get(STORAGE_KEY)).toBe(storedText);
+    expect(first.secure.values.get(TOKEN_KEY)).toBe('secret-token');
+    expect(JSON.stringify(app.warnings)).toContain('not written over');
+  });
+
+  test('at the first launch, writes start once a read shows nothing is stored', async () => {
+    const kv = makeFakeKeyValueStorage({}, { failReads: 3 });
+    const app = await makeTestStore({ table: noFlows, kv });
+    app.store.dispatch(AuthActions.updateUser(makeUser({ id: 9 })));
+    await app.flush();
+    expect(JSON.parse(kv.values.get(STORAGE_KEY)!).auth.user.id).toBe(9);
+  });
+});
+
+describe('when changes are written', () => {
+  /** Lets redux-persist hand the tree over and a write that started settle; nothing waits 60 s. */
+  async function handOver(app: Awaited<ReturnType<typeof makeTestStore>>) {
+    await app.persistor.flush();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  test.each([
+    ['the account', () => AuthActions.updateUser(makeUser({ id: 5 }))],
+    ['the token', () => AuthActions.updateToken('fresh-token')],
+    ['a new pending order', () => SettingsActions.addPurchasePacket(makePendingOrder())],
+  ])('a change of %s is written at once', async (_, change) => {
+    const app = await makeTestStore({ table: noFlows, writeDelayMs: 60_000 });
+    app.store.dispatch(PostActions.updatePostList([makeMedia({ id: 'p1' })], 'n'));
+    await handOver(app);
+    const before = app.kv.writes.length;
+    app.store.dispatch(change());
+    await handOver(app);
+    expect(app.kv.writes.length).toBe(before + 1);
+    const stored = JSON.parse(app.kv.writes.at(-1)!.value);
+    const { auth, settings } = app.store.getState();
+    expect(stored.auth.user).toEqual(auth.user);
+    expect(stored.settings.purchasePackets).toEqual(settings.purchasePackets);
+    expect(app.secure.values.get(TOKEN_KEY) ?? null).toBe(auth.token);
+    // The whole tree goes with it, the waiting media page included.
+    expect(stored.post.list.map((m: { id: string }) => m.id)).toEqual(['p1']);
+  });
+
+  test('a removed pending order is written at once', async () => {
+    const order = makePendingOrder({ id: 'paid' });
+    const app = await makeTestStore({ table: noFlows, writeDelayMs: 60_000 });
+    app.store.dispatch(SettingsActions.addPurchasePacket(order));
+    await handOver(app);
+    app.store.dispatch(SettingsActions.removePurchaseHistory('paid'));
+    await handOver(app);
+    expect(JSON.parse(app.kv.writes.at(-1)!.value).settings.purchasePackets).toEqual([]);
+  });
+
+  test('media pages and other changes wait for the quiet time', async () => {
+    const app = await makeTestStore({ table: noFlows, writeDelayMs: 60_000 });
+    app.store.dispatch(AuthActions.updateUser(makeUser()));
+    await handOver(app);
+    const before = app.kv.writes.length;
+    app.store.dispatch(PostActions.updatePostList([makeMedia()], 'n2'));
+    app.store.dispatch(PostActions.updateFollowerPopup(true, 'packets'));
+    app.store.dispatch(SettingsActions.setLoading(true));
+    await handOver(app);
+    expect(app.kv.writes.length).toBe(before);
+    await app.flush();
+    expect(app.kv.writes.length).toBe(before + 1);
   });
 });
 

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../Platform/Storage/types';
 import type { SecureStorage } from '../Platform/SecureStorage/types';
+import { restoredSlices } from './restoredTree';
 
 export const STORAGE_KEY = 'root';
 export const PERSIST_VERSION = 1;
@@ -18,6 +19,10 @@ export type TreeStorageOptions = {
   writeDelayMs?: number;
   /** Longest time a change may wait while changes keep coming. */
   maxDelayMs?: number;
+  /** Reads of the stored tree (and of the token) before giving up on them. */
+  readAttempts?: number;
+  /** Pause before the second read; each further one waits twice as long. */
+  retryDelayMs?: number;
 };
 
 /** The storage behind redux-persist, which hands it the tree as an object (serialize: false). */
@@ -28,8 +33,6 @@ export type TreeStorage = {
   /** Writes out what is pending now. */
   flush(): Promise<void>;
 };
-
-const SLICES = ['settings', 'auth', 'post'] as const;
 
 /**
  * JSON text of the tree. The media list dominates its size and mostly grows by appending,
@@ -65,9 +68,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The account, its token and the pending orders: a change of these is written at once. */
+function urgentParts(tree: StoredTree | undefined): unknown[] {
+  const settings = tree?.settings as Record<string, unknown> | undefined;
+  return [tree?.auth?.user, tree?.auth?.token, settings?.purchasePackets];
+}
+
 /**
  * Keeps the whole tree under one key as one JSON text, with the login token moved to
- * secure storage. Writes are coalesced: a burst of actions serialises the tree once.
+ * secure storage. A change of the account, the token or the pending orders is written at once;
+ * other changes are coalesced (a burst of media pages serialises the tree once).
+ *
+ * A read that throws is tried again. While no read of the stored tree has succeeded, nothing
+ * is written over it: starting from the initial state must not replace an account, a token
+ * or paid orders that are still stored.
  */
 export function createTreeStorage({
   kv,
@@ -75,6 +89,8 @@ export function createTreeStorage({
   warn,
   writeDelayMs = 1000,
   maxDelayMs = 5000,
+  readAttempts = 3,
+  retryDelayMs = 100,
 }: TreeStorageOptions): TreeStorage {
   const serialize = createTreeSerializer();
   let pending: { key: string; tree: StoredTree } | null = null;
@@ -82,8 +98,44 @@ export function createTreeStorage({
   let firstPendingAt = 0;
   let storedToken: string | null | undefined;
   let chain: Promise<void> = Promise.resolve();
+  let lastUrgent: unknown[] = urgentParts(undefined);
+  // False until a read of the stored tree succeeded; writes wait for it.
+  let treeRead = false;
+  let skippedWrites = 0;
+
+  async function readWithRetries<T>(
+    what: string,
+    read: () => Promise<T>,
+  ): Promise<{ value: T } | null> {
+    for (let attempt = 1; attempt <= readAttempts; attempt += 1) {
+      try {
+        return { value: await read() };
+      } catch (error) {
+        warn(`${what} could not be read (attempt ${attempt} of ${readAttempts})`, error);
+        if (attempt < readAttempts)
+          await new Promise((resolve) => setTimeout(resolve, retryDelayMs * 2 ** (attempt - 1)));
+      }
+    }
+    return null;
+  }
+
+  /** Whether the record may be written: only once it has been read, or is known to be absent. */
+  async function mayWrite(key: string): Promise<boolean> {
+    if (treeRead) return true;
+    // Nothing could be read at launch. A record that can be read now is one this launch never
+    // loaded, and stays; only when there is none may this launch's state be stored.
+    try {
+      if ((await kv.getItem(key)) == null) treeRead = true;
+    } catch {
+      // still unreadable
+    }
+    if (!treeRead && skippedWrites++ === 0)
+      warn('The stored state was never read; it is not written over in this launch');
+    return treeRead;
+  }
 
   async function write(key: string, tree: StoredTree) {
+    if (!(await mayWrite(key))) return;
     const { token = null, ...auth } = tree.auth ?? {};
     const text = serialize({ ...tree, auth });
     if (token !== storedToken) {
@@ -114,45 +166,52 @@ export function createTreeStorage({
     timer = setTimeout(writePending, wait);
   }
 
+  async function readTree(key: string): Promise<StoredTree | undefined> {
+    const read = await readWithRetries('Stored state', () => kv.getItem(key));
+    if (!read) {
+      warn('Stored state could not be read; starting from the initial state');
+      return undefined;
+    }
+    treeRead = true;
+    const text = read.value;
+    if (text == null) return undefined;
+    let tree: unknown;
+    try {
+      tree = JSON.parse(text);
+    } catch (error) {
+      warn('Stored state is not readable; starting from the initial state', error);
+      return undefined;
+    }
+    if (!isRecord(tree)) {
+      warn('Stored state has an unknown shape; starting from the initial state');
+      return undefined;
+    }
+    const version = isRecord(tree._persist) ? tree._persist.version : undefined;
+    if (version !== PERSIST_VERSION) {
+      warn(`Stored state has version ${String(version)}; starting from the initial state`);
+      return undefined;
+    }
+    return { ...tree, ...restoredSlices(tree, warn) } as StoredTree;
+  }
+
   return {
     async getItem(key) {
-      let text: string | null;
-      try {
-        text = await kv.getItem(key);
-      } catch (error) {
-        warn('Stored state could not be read; starting from the initial state', error);
-        return undefined;
-      }
-      if (text == null) return undefined;
-      let tree: unknown;
-      try {
-        tree = JSON.parse(text);
-      } catch (error) {
-        warn('Stored state is not readable; starting from the initial state', error);
-        return undefined;
-      }
-      if (!isRecord(tree) || !SLICES.every((slice) => isRecord(tree[slice]))) {
-        warn('Stored state has an unknown shape; starting from the initial state');
-        return undefined;
-      }
-      const version = isRecord(tree._persist) ? tree._persist.version : undefined;
-      if (version !== PERSIST_VERSION) {
-        warn(`Stored state has version ${String(version)}; starting from the initial state`);
-        return undefined;
-      }
-      let token: string | null = null;
-      try {
-        token = await secure.getItem(TOKEN_KEY);
-      } catch (error) {
-        warn('Login token could not be read from secure storage', error);
-      }
-      storedToken = token;
-      const auth = tree.auth as Record<string, unknown>;
-      return { ...(tree as StoredTree), auth: { ...auth, token } };
+      const tree = await readTree(key);
+      if (!tree) return undefined;
+      const token = await readWithRetries('Login token', () => secure.getItem(TOKEN_KEY));
+      // An unreadable token is not deleted by the next write: only a new token replaces it.
+      storedToken = token ? token.value : null;
+      const restored = { ...tree, auth: { ...tree.auth, token: token?.value ?? null } };
+      lastUrgent = urgentParts(restored);
+      return restored;
     },
     setItem(key, tree) {
       pending = { key, tree };
-      schedule();
+      const urgent = urgentParts(tree);
+      const changed = urgent.some((part, i) => part !== lastUrgent[i]);
+      lastUrgent = urgent;
+      if (changed) void writePending();
+      else schedule();
       return Promise.resolve();
     },
     async removeItem(key) {
@@ -160,6 +219,7 @@ export function createTreeStorage({
       if (timer) clearTimeout(timer);
       timer = null;
       await chain;
+      if (!(await mayWrite(key))) return;
       await kv.removeItem(key);
       await secure.deleteItem(TOKEN_KEY);
       storedToken = null;

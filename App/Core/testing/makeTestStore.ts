@@ -19,6 +19,8 @@ export async function makeTestStore(
     secure?: ReturnType<typeof makeFakeSecureStorage>;
     table?: Parameters<typeof createRootFlow>[0];
     writeDelayMs?: number;
+    /** Pause before a failed read is tried again (none by default). */
+    retryDelayMs?: number;
   } = {},
 ) {
   const kv = options.kv ?? makeFakeKeyValueStorage();
@@ -28,7 +30,13 @@ export async function makeTestStore(
   const logged: ActionLogEntry[] = [];
   const actions: { type: string }[] = [];
   const warn = (...args: unknown[]) => warnings.push(args);
-  const storage = createTreeStorage({ kv, secure, warn, writeDelayMs: options.writeDelayMs ?? 0 });
+  const storage = createTreeStorage({
+    kv,
+    secure,
+    warn,
+    writeDelayMs: options.writeDelayMs ?? 0,
+    retryDelayMs: options.retryDelayMs ?? 0,
+  });
   const flow = createRootFlow(options.table ?? flowTable, (type, error) =>
     failures.push({ type, error }),
   );
