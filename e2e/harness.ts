@@ -555,7 +555,7 @@ export async function storedRoot(page: Page): Promise<string | null> {
 
 /** Opens the first media of the home grid in the detail screen. */
 export async function openFirstMedia(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Open post', exact: true }).first().click();
+  await page.getByTestId('media-list').locator('[data-testid^="grid-item-"]').first().click();
   await page
     .getByTestId('post-detail-screen')
     .getByText('Populate Media', { exact: true })

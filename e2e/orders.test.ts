@@ -257,7 +257,7 @@ journey('the quick sheet\'s "I want to like my photo." opens the first media', a
   await detail.getByText('Populate Media', { exact: true }).waitFor();
   await detail.getByTestId(`post-card-${mediaId}`).waitFor();
   await detail.getByRole('button', { name: 'Back' }).click();
-  await page.getByRole('button', { name: 'Open post', exact: true }).first().waitFor();
+  await page.getByTestId('media-list').getByTestId(`grid-item-${mediaId}`).waitFor();
   assert.deepEqual(app.alerts, []);
 });
 

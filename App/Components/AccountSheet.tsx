@@ -17,6 +17,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { translate } from '../I18n';
 import { Colors } from '../Theme';
 import { BOUNCE_ROOM, SwipeModal } from './SwipeModal';
 
@@ -60,6 +61,8 @@ export default function AccountSheet({ ref, onClosed, listStyle, children }: Acc
       // A drag down closes the sheet only while its list is scrolled to the top.
       canSwipe={() => scrolledToTop.current}
       bounciness={4}
+      // The sheet has no heading: it goes on from the username field, whose label names it.
+      accessibilityLabel={translate('username')}
       style={[styles.sheet, { height: height - topMargin + BOUNCE_ROOM }]}
       testID="account-sheet"
     >

@@ -7,6 +7,7 @@ import { isRecord, readCount, readField, readMedia, readPacket } from '../Servic
 import type { Media, Packet } from '../Services/types';
 import { packetsOfKind, PostActions, selectPackets, type RootState } from '../State';
 import { Colors, Fonts } from '../Theme';
+import { postName } from './accessibility';
 import { AppIcon } from './AppIcon';
 import { BoostNowButton, BottomPopup, OrderSuccessView, useShownWhileVisible } from './BottomPopup';
 import { PacketRows } from './PacketRows';
@@ -22,10 +23,23 @@ function likeCount(post: Media): number {
   return readCount(readField(post, 'like_count')) ?? 0;
 }
 
-function TeaserPicture({ uri, dimmed = false }: { uri: string | undefined; dimmed?: boolean }) {
+function TeaserPicture({
+  uri,
+  name,
+  dimmed = false,
+}: {
+  uri: string | undefined;
+  name: string;
+  dimmed?: boolean;
+}) {
   return (
     <View style={styles.picture}>
-      <RemotePicture uri={uri} style={StyleSheet.absoluteFill} contentFit="cover" />
+      <RemotePicture
+        uri={uri}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        accessibilityLabel={name}
+      />
       {dimmed ? <View style={styles.dim} /> : null}
     </View>
   );
@@ -33,13 +47,15 @@ function TeaserPicture({ uri, dimmed = false }: { uri: string | undefined; dimme
 
 /** The active post before and after a boost, side by side. */
 function BoostTeaser({ post }: { post: Media }) {
-  const uri = readMedia(post).pictureUrl;
+  const shown = readMedia(post);
+  const uri = shown.pictureUrl;
   const likes = likeCount(post);
+  const name = postName(shown);
   return (
     <View style={styles.teaser} testID="boost-teaser">
       <View style={styles.column}>
         <Text style={styles.columnTitle}>{translate('before')}</Text>
-        <TeaserPicture uri={uri} dimmed />
+        <TeaserPicture uri={uri} name={name} dimmed />
         <View style={styles.counts}>
           <View style={styles.count}>
             <AppIcon name="heart" size={16} color={Colors.lightGreyBlue} />
@@ -56,7 +72,7 @@ function BoostTeaser({ post }: { post: Media }) {
             {translate('boost_media')}
           </Text>
         </View>
-        <TeaserPicture uri={uri} />
+        <TeaserPicture uri={uri} name={name} />
         <View style={styles.counts}>
           <View style={styles.count}>
             <AppIcon name="eye" size={16} color={Colors.lightGreyBlue} />
@@ -110,7 +126,13 @@ export default function BoostPopup() {
   const title = success ? '' : translate(packetsMode ? 'boost_plans' : 'analysis_results');
 
   return (
-    <BottomPopup visible={visible} onClose={close} title={title} testID="boost-popup">
+    <BottomPopup
+      visible={visible}
+      onClose={close}
+      title={title}
+      accessibilityLabel={translate('congratulations')}
+      testID="boost-popup"
+    >
       {success ? (
         <OrderSuccessView onClose={close} />
       ) : (

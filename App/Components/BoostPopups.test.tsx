@@ -42,6 +42,15 @@ describe('BoostPopup', () => {
       dispatch(PostActions.updateAnalyzePopup(true, mode));
     };
 
+  it.each([
+    ['', 'Analysis results'],
+    ['packets', 'Boost Plans'],
+    ['success', 'Congratulations!'],
+  ] as const)('in mode "%s" the dialog is named "%s"', async (mode, name) => {
+    await renderWithStore(<BoostPopup />, { preload: open(mode) });
+    expect(screen.getByTestId('boost-popup')).toHaveProp('aria-label', name);
+  });
+
   it('teaser shows the like count before and the fixed illustration after, then leads to the packets', async () => {
     const view = await renderWithStore(<BoostPopup />, { preload: open('') });
     expect(screen.getByText('Analysis results')).toBeOnTheScreen();

@@ -48,12 +48,21 @@ export type BottomPopupProps = {
   onClose: () => void;
   /** Heading at the left of the top row; empty in the success view. */
   title: string;
+  /** The dialog's name where the top row shows no title (the success view's heading). */
+  accessibilityLabel?: string;
   children: ReactNode;
   testID?: string;
 };
 
 /** A panel across the bottom of the screen that bounces in and closes with a swipe down. */
-export function BottomPopup({ visible, onClose, title, children, testID }: BottomPopupProps) {
+export function BottomPopup({
+  visible,
+  onClose,
+  title,
+  accessibilityLabel,
+  children,
+  testID,
+}: BottomPopupProps) {
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   // A swipe down closes only while the content is at its top; further down it scrolls back up.
@@ -64,6 +73,7 @@ export function BottomPopup({ visible, onClose, title, children, testID }: Botto
       visible={visible}
       onRequestClose={onClose}
       canSwipe={canSwipe}
+      accessibilityLabel={title || accessibilityLabel}
       style={styles.panel}
       testID={testID}
     >

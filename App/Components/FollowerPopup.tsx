@@ -38,7 +38,13 @@ export default function FollowerPopup() {
   const title = success ? '' : translate(followerButtonActive ? 'buy_followers' : 'promote_user');
 
   return (
-    <BottomPopup visible={visible} onClose={close} title={title} testID="follower-popup">
+    <BottomPopup
+      visible={visible}
+      onClose={close}
+      title={title}
+      accessibilityLabel={translate('congratulations')}
+      testID="follower-popup"
+    >
       {success ? (
         <OrderSuccessView onClose={close} />
       ) : (

@@ -66,6 +66,7 @@ export default function LoginUserPopup() {
   if (!mounted) return null;
 
   const success = current.mode === 'success';
+  const title = translate(success ? 'installation_started' : 'installation_error');
   const description = success
     ? translate('we_found_your_account_text')
     : current.mode === 'private'
@@ -87,13 +88,14 @@ export default function LoginUserPopup() {
       animationType="none"
       statusBarTranslucent
       onRequestClose={ignore}
+      aria-label={title}
       testID="login-user-popup"
     >
       <View style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, motion.backdrop]} />
         <Animated.View accessibilityViewIsModal style={motion.card}>
           <PopupCard
-            title={translate(success ? 'installation_started' : 'installation_error')}
+            title={title}
             description={description}
             error={current.mode === 'error'}
             user={current.user ?? undefined}

@@ -4,6 +4,7 @@ import { translate } from '../I18n';
 import { readMedia } from '../Services/readers';
 import type { Media } from '../Services/types';
 import { Colors, Fonts } from '../Theme';
+import { postName } from './accessibility';
 import MediaInfoLine from './MediaInfoLine';
 import { RemotePicture } from './RemotePicture';
 
@@ -30,6 +31,7 @@ export default function PostCard({ post, showDetail = false, onPress }: PostCard
           uri={shown.pictureUrl}
           contentFit="cover"
           recyclingKey={shown.key}
+          accessibilityLabel={postName(shown)}
           style={[styles.image, { height: imageHeight }]}
         />
         {showDetail ? null : (

@@ -33,7 +33,9 @@ async function showGrid(explore: boolean) {
 describe('PostGrid', () => {
   test('in explore mode an item shows its author and a tap opens the post on Instagram', async () => {
     const testStore = await showGrid(true);
-    expect(screen.getByTestId('grid-author-pop')).toBeOnTheScreen();
+    expect(
+      screen.getByTestId('grid-author-pop', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('grid-item-pop'));
     expect(links.requested.at(-1)).toBe(`${Config.INSTAGRAM_URL}p/AbC_1/`);
     expect(dispatched(testStore, PostTypes.UPDATE_ACTIVE_POST)).toEqual([]);
@@ -42,15 +44,48 @@ describe('PostGrid', () => {
   test('in own mode an item has no author picture and a tap opens the detail screen', async () => {
     const before = links.requested.length;
     const testStore = await showGrid(false);
-    expect(screen.queryByTestId('grid-author-pop')).toBeNull();
+    expect(screen.queryByTestId('grid-author-pop', { includeHiddenElements: true })).toBeNull();
     await fireEvent.press(screen.getByTestId('grid-item-pop'));
     expect(dispatched(testStore, PostTypes.UPDATE_ACTIVE_POST)).toHaveLength(1);
     expect(links.requested).toHaveLength(before);
   });
 
+  test.each([
+    [false, 'button', 'Open post'],
+    [true, 'link', 'Open post on Instagram'],
+  ] as const)(
+    'explore %s: an item is named by its caption, or by what it does without one',
+    async (explore, role, fallback) => {
+      const testStore = await makeScreenStore();
+      const long = makeMedia({
+        id: 'long',
+        text: 'Worth every step of the climb up the ridge before sunrise, and again at dusk',
+      });
+      const bare = makeMedia({ id: 'bare', text: undefined, caption: null });
+      await render(
+        <ScreenProviders store={testStore.store}>
+          <PostGrid medias={[long, bare]} explore={explore} onEndReached={() => {}} />
+        </ScreenProviders>,
+      );
+      expect(screen.getByTestId('grid-item-long')).toHaveAccessibleName(
+        'Worth every step of the climb up the ridge before sunrise…',
+      );
+      expect(screen.getByTestId('grid-item-long')).toHaveProp('accessibilityRole', role);
+      expect(screen.getByTestId('grid-item-bare')).toHaveAccessibleName(fallback);
+      // What the tap area covers is not read a second time.
+      expect(screen.queryByText('Worth every step', { exact: false })).toBeNull();
+      expect(
+        screen.getByText('Worth every step', { exact: false, includeHiddenElements: true }),
+      ).toBeTruthy();
+    },
+  );
+
   test('the caption is cut after two lines', async () => {
     await showGrid(false);
-    expect(screen.getByText('A caption')).toHaveProp('numberOfLines', 2);
+    expect(screen.getByText('A caption', { includeHiddenElements: true })).toHaveProp(
+      'numberOfLines',
+      2,
+    );
   });
 
   test.each([

@@ -1,6 +1,6 @@
 import { memo, useCallback, useMemo, type JSX } from 'react';
 import type { ListRenderItem } from 'react-native';
-import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
@@ -9,6 +9,7 @@ import { listKey, readMedia, readRecords } from '../Services/readers';
 import type { Media } from '../Services/types';
 import { PostActions } from '../State';
 import { Colors, Fonts } from '../Theme';
+import { postName } from './accessibility';
 import { useEndReachedOnScroll } from './endReached';
 import MediaInfoLine from './MediaInfoLine';
 import { RemotePicture } from './RemotePicture';
@@ -58,35 +59,45 @@ type ItemProps = {
 
 const GridItem = memo(function GridItem({ media, index, explore, size, onPress }: ItemProps) {
   const shown = readMedia(media, index);
+  const name = postName(shown) || (explore ? 'Open post on Instagram' : 'Open post');
+  // The tap area lies over the whole item and carries its name; what it covers is one post to a
+  // screen reader, so the pictures and texts under it are hidden from it.
   return (
-    <Pressable
-      accessibilityRole={explore ? 'link' : 'button'}
-      accessibilityLabel={explore ? 'Open post on Instagram' : 'Open post'}
-      accessibilityHint={shown.text || undefined}
-      onPress={() => onPress(media)}
-      style={{ width: size.width, height: size.height }}
-      testID={`grid-item-${shown.key}`}
-    >
-      <RemotePicture
-        uri={shown.pictureUrl}
-        contentFit="cover"
-        recyclingKey={shown.key}
-        style={[styles.image, { width: size.width, height: size.width, marginTop: size.imageTop }]}
-        testID={`grid-picture-${shown.key}`}
-      />
-      {explore ? (
+    <View style={{ width: size.width, height: size.height }}>
+      <View aria-hidden style={StyleSheet.absoluteFill}>
         <RemotePicture
-          uri={shown.authorPictureUrl}
+          uri={shown.pictureUrl}
           contentFit="cover"
-          style={styles.avatar}
-          testID={`grid-author-${shown.key}`}
+          recyclingKey={shown.key}
+          accessibilityLabel=""
+          style={[
+            styles.image,
+            { width: size.width, height: size.width, marginTop: size.imageTop },
+          ]}
+          testID={`grid-picture-${shown.key}`}
         />
-      ) : null}
-      <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
-        {shown.text}
-      </Text>
-      <MediaInfoLine media={media} />
-    </Pressable>
+        {explore ? (
+          <RemotePicture
+            uri={shown.authorPictureUrl}
+            contentFit="cover"
+            accessibilityLabel=""
+            style={styles.avatar}
+            testID={`grid-author-${shown.key}`}
+          />
+        ) : null}
+        <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
+          {shown.text}
+        </Text>
+        <MediaInfoLine media={media} />
+      </View>
+      <Pressable
+        accessibilityRole={explore ? 'link' : 'button'}
+        accessibilityLabel={name}
+        onPress={() => onPress(media)}
+        style={StyleSheet.absoluteFill}
+        testID={`grid-item-${shown.key}`}
+      />
+    </View>
   );
 });
 

@@ -15,6 +15,8 @@ import { SwipeModal } from './SwipeModal';
 /** Lets the sheet get out of the way before the next screen or popup comes in. */
 export const QUICK_SHEET_FOLLOW_UP_MS = 300;
 
+const QUICK_SHEET_TITLE = 'Quickly complete your operations';
+
 export type QuickSheetProps = {
   ref?: Ref<QuickSheetHandle>;
   /** Opens or closes the follower popup; the root screen hands in the store action. */
@@ -48,6 +50,7 @@ export default function QuickSheet({ ref, updateFollowerPopup }: QuickSheetProps
       visible={visible}
       onRequestClose={close}
       bounciness={4}
+      accessibilityLabel={QUICK_SHEET_TITLE}
       style={styles.sheet}
       testID="quick-sheet"
     >
@@ -64,7 +67,7 @@ export default function QuickSheet({ ref, updateFollowerPopup }: QuickSheetProps
         />
         <View style={[styles.body, { marginTop: Math.max(10, height / 5 - 20) }]}>
           <Text style={styles.title} accessibilityRole="header">
-            Quickly complete your operations
+            {QUICK_SHEET_TITLE}
           </Text>
           <AppButton
             onPress={wantFollowers}

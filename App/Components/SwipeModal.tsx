@@ -38,6 +38,8 @@ export type SwipeModalProps = {
   bounciness?: number;
   backdropOpacity?: number;
   style?: StyleProp<ViewStyle>;
+  /** What assistive technology calls the dialog: its title. */
+  accessibilityLabel?: string;
   children: ReactNode;
   testID?: string;
 };
@@ -52,6 +54,7 @@ export function SwipeModal({
   bounciness = 10,
   backdropOpacity = 0.5,
   style,
+  accessibilityLabel,
   children,
   testID,
 }: SwipeModalProps) {
@@ -129,6 +132,7 @@ export function SwipeModal({
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={onRequestClose}
+      aria-label={accessibilityLabel}
       testID={testID}
     >
       <View style={[styles.root, bottom ? styles.bottom : styles.center]}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Keyboard, Text } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
@@ -88,6 +88,15 @@ describe('tabs', () => {
     expect(screen.getByTestId('tab-Explore')).toBeSelected();
     expect(screen.getByTestId('tab-Main')).not.toBeSelected();
     expect(screen.getByText('page Explore')).toBeOnTheScreen();
+  });
+
+  test('the tabs stand in a tab list, and the profile picture is not read beside its tab', async () => {
+    await showTabs(true);
+    const list = screen.getByTestId('tab-list');
+    expect(list).toHaveProp('accessibilityRole', 'tablist');
+    expect(within(list).getAllByRole('tab')).toHaveLength(4);
+    expect(within(list).getByRole('tab', { name: 'Profile' })).not.toBeSelected();
+    expect(screen.getByTestId('tab-profile-picture')).toHaveProp('accessibilityLabel', '');
   });
 
   test('the profile tab shows the account picture, and none without an account', async () => {

@@ -59,6 +59,8 @@ export default function TabBar({ state, navigation }: BottomTabBarProps) {
       testID="tab-bar"
     >
       <View
+        accessibilityRole="tablist"
+        testID="tab-list"
         style={[
           styles.bar,
           { height: TAB_BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom },
@@ -91,6 +93,8 @@ export default function TabBar({ state, navigation }: BottomTabBarProps) {
                   <RemotePicture
                     uri={profilePicture}
                     contentFit="cover"
+                    // The tab itself is named; its picture adds nothing to read.
+                    accessibilityLabel=""
                     style={styles.disc}
                     testID="tab-profile-picture"
                   />

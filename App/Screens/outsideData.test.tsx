@@ -138,8 +138,12 @@ describe('own media', () => {
     });
     expect(screen.getByText('@')).toBeOnTheScreen();
     if (name === 'Main') {
-      expect(screen.getByText('First good caption')).toBeOnTheScreen();
-      expect(screen.getByText('Second good caption')).toBeOnTheScreen();
+      expect(
+        screen.getByText('First good caption', { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
+      expect(
+        screen.getByText('Second good caption', { includeHiddenElements: true }),
+      ).toBeOnTheScreen();
       expect(screen.getByTestId('grid-item-object-text')).toBeOnTheScreen();
       expect(screen.getByTestId('grid-item-bad-fields')).toBeOnTheScreen();
     } else {
@@ -260,7 +264,9 @@ describe('explore', () => {
     });
     expect(screen.getByTestId('popular-user-good-user')).toBeOnTheScreen();
     expect(screen.getAllByTestId(/^popular-user-/)).toHaveLength(2);
-    expect(screen.getByText('First good caption')).toBeOnTheScreen();
+    expect(
+      screen.getByText('First good caption', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
   });
 
   test.each([

@@ -40,8 +40,12 @@ describe('ExploreScreen', () => {
     expect(screen.getByText('Popular User')).toBeOnTheScreen();
     expect(screen.getByText('Popular Media')).toBeOnTheScreen();
     expect(screen.getByTestId(`popular-user-${users[0].pk}`)).toBeOnTheScreen();
-    expect(screen.getByTestId(`grid-author-${medias[0].id}`)).toBeOnTheScreen();
-    expect(screen.getByText(medias[1].text)).toBeOnTheScreen();
+    // Drawn, and read once: as the name of the post's link.
+    expect(
+      screen.getByTestId(`grid-author-${medias[0].id}`, { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(screen.getByText(medias[1].text, { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByRole('link', { name: medias[1].text })).toBeOnTheScreen();
   });
 
   it('with no popular users the band shows its title alone, and the grid its media', async () => {

@@ -46,7 +46,13 @@ const PopularUserItem = memo(function PopularUserItem({
       style={({ pressed }) => [styles.userItem, pressed ? styles.pressed : null]}
       testID={`popular-user-${key}`}
     >
-      <RemotePicture uri={pictureUrl} contentFit="cover" style={styles.avatar} />
+      <RemotePicture
+        uri={pictureUrl}
+        contentFit="cover"
+        // The link around it is named after the person.
+        accessibilityLabel=""
+        style={styles.avatar}
+      />
     </Pressable>
   );
 });

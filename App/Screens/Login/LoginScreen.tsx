@@ -94,6 +94,7 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
             source={Images.logo}
             resizeMode="contain"
             style={styles.logo}
+            accessibilityRole="image"
             accessibilityLabel="Pulsora"
           />
           <View style={styles.welcome}>

@@ -29,7 +29,13 @@ const NewsBlock = memo(function NewsBlock({ item }: { item: NewsItem }) {
   return (
     <View style={styles.block}>
       <View style={styles.blockRow}>
-        <RemotePicture uri={shown.imageUrl} style={styles.image} contentFit="contain" />
+        <RemotePicture
+          uri={shown.imageUrl}
+          style={styles.image}
+          contentFit="contain"
+          // It illustrates the title beside it.
+          accessibilityLabel=""
+        />
         <View style={styles.texts}>
           <Text style={styles.title}>{shown.title}</Text>
           <Text style={styles.description}>{shown.description}</Text>

@@ -75,11 +75,17 @@ export default function ProfileScreen({ navigation }: MainTabScreenProps<'Profil
         source={Images.logo}
         style={styles.logo}
         resizeMode="contain"
+        accessibilityRole="image"
         accessibilityLabel="Pulsora"
       />
       {account ? (
         <View style={styles.band} testID="account-band">
-          <RemotePicture uri={account.pictureUrl} style={styles.avatar} contentFit="cover" />
+          <RemotePicture
+            uri={account.pictureUrl}
+            style={styles.avatar}
+            contentFit="cover"
+            accessibilityLabel={account.fullName}
+          />
           <View style={styles.names}>
             <Text style={styles.fullName} numberOfLines={1} ellipsizeMode="tail">
               {account.fullName}

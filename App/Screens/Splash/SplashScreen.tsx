@@ -11,6 +11,7 @@ export default function SplashScreen() {
           source={Images.logo}
           resizeMode="contain"
           style={styles.logo}
+          accessibilityRole="image"
           accessibilityLabel="Pulsora"
         />
       </View>
