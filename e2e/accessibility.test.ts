@@ -85,9 +85,18 @@ journey('Login, Home, Explore and Profile have no serious accessibility findings
   await getStarted(page).waitFor({ timeout: 15_000 });
   await assertAccessible(app, 'Login');
 
+  // The next page of media is held back, so the scan also meets the paging spinner.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/auth/posts-list**', async (route) => {
+    await held;
+    await route.continue().catch(() => undefined);
+  });
   await app.link('demo.creator');
   await page.locator('[data-testid^="grid-item-"]').nth(3).waitFor();
+  await page.getByTestId('loading-indicator').waitFor();
   await assertAccessible(app, 'Home');
+  release();
 
   await tab(page, 'Explore').click();
   await page.getByTestId('explore-grid').locator('[data-testid^="grid-item-"]').nth(3).waitFor();
