@@ -85,6 +85,8 @@ export type App = {
   launch(): Promise<void>;
   state(): Promise<DevState>;
   setServiceDisabled(disabled: boolean): Promise<void>;
+  /** The backend answers the next `count` purchase confirmations with 503. */
+  refusePurchases(count: number): Promise<void>;
   /** Stops the backend; the page's own files are then served from the build folder, so a reload still starts the app. */
   stopServer(): Promise<void>;
   /** Starts the stopped backend again on the same port, with the data it had. */
@@ -316,6 +318,7 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
       return (await response.json()) as DevState;
     },
     setServiceDisabled: (disabled) => devPost('/__dev/service', { disabled }),
+    refusePurchases: (count) => devPost('/__dev/refuse-purchases', { count }),
     async stopServer() {
       if (!serverRunning) return;
       serverRunning = false;

@@ -276,3 +276,79 @@ journey(
     );
   },
 );
+
+journey(
+  'a purchase whose confirmation was refused is confirmed at the next launch, before the login, with the stored token, once',
+  async (app) => {
+    const { page } = app;
+    const confirmations: { authorization?: string; status?: number }[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith('/api/premium/purchase'))
+        confirmations.push({ authorization: request.headers().authorization });
+    });
+    page.on('response', (response) => {
+      if (response.url().endsWith('/api/premium/purchase'))
+        confirmations[confirmations.length - 1].status = response.status();
+    });
+    await app.launch();
+    await app.link('demo.creator');
+    const media = (await app.state()).users.find((user) => user.username === 'demo.creator')!
+      .media[0];
+
+    // Paid, but the backend refuses the confirmation: the order and the purchase stay open.
+    await app.refusePurchases(1);
+    await openFirstMedia(page);
+    await page.getByRole('button', { name: 'Basic Likes, 100+ Like, $1.99' }).click();
+    await page.getByTestId('sandbox-store-dialog').getByRole('button', { name: 'Buy' }).click();
+    await eventually('the refused confirmation', () => confirmations[0]?.status === 503);
+    await eventually('the pending order in storage', async () => {
+      const stored = await persisted(page);
+      return stored?.settings.purchasePackets?.length === 1;
+    });
+    assert.deepEqual((await app.state()).orders, []);
+
+    // The next launch: the store reports the purchase again at once, while the login waits
+    // (held here until the confirmation has been answered).
+    await page.route('**/api/auth/login**', async (route) => {
+      await eventually('the confirmation at launch', () => confirmations[1]?.status).catch(
+        () => undefined,
+      );
+      await route.continue();
+    });
+    await page.reload();
+    await waitForHome(page);
+
+    const state = await eventually('the confirmed order', async () => {
+      const current = await app.state();
+      return current.orders.length > 0 ? current : undefined;
+    });
+    assert.equal(confirmations[1].status, 201, 'the confirmation at launch was refused');
+    assert.match(confirmations[1].authorization ?? '', /^Token \S+$/);
+    assert.deepEqual(
+      state.orders.map((order) => [order.packet_id, order.media_id, order.paid]),
+      [[3, media.id, true]],
+    );
+    assert.deepEqual(
+      state.receipts.map((receipt) => [receipt.product_id, receipt.used]),
+      [['basic_like_plans', true]],
+    );
+    await eventually('the pending order to be gone', async () => {
+      const stored = await persisted(page);
+      return stored?.settings.purchasePackets?.length === 0;
+    });
+    await eventually(
+      'the store transaction to be finished',
+      async () =>
+        (await page.evaluate(() => localStorage.getItem('pulsora.sandboxStore.unfinished'))) ===
+        '[]',
+    );
+    // Credited once: one order, 100 likes more, and no further confirmation.
+    const after = await app.state();
+    const likes = after.users
+      .find((user) => user.username === 'demo.creator')!
+      .media.find((entry) => entry.id === media.id)!.like_count;
+    assert.equal(likes, media.like_count + 100);
+    assert.equal(after.orders.length, 1);
+    assert.equal(confirmations.length, 2);
+  },
+);

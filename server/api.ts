@@ -3,6 +3,7 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { getMeta, transaction, type Database } from './db.ts';
+import { takePurchaseRefusal } from './dev.ts';
 import {
   HttpError,
   optionalFlag,
@@ -221,6 +222,8 @@ function freePacketId(db: Database): number {
 
 function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
   const account = authenticatedAccount(ctx);
+  if (takePurchaseRefusal(ctx.db))
+    throw new HttpError(503, 'unavailable', 'Orders cannot be taken right now. Try again later.');
   const packetId = optionalIdentifier(body, 'packet_id');
   if (packetId === undefined)
     throw new HttpError(400, 'missing_field', '"packet_id" is required.', { field: 'packet_id' });

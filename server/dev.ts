@@ -56,6 +56,19 @@ export function devState(db: Database) {
   };
 }
 
+const REFUSALS_KEY = 'refuse_purchases';
+
+/**
+ * True when the development control asked to refuse this purchase confirmation (and counts it),
+ * so tests can have a confirmation fail the way a busy server fails one.
+ */
+export function takePurchaseRefusal(db: Database): boolean {
+  const left = Number(getMeta(db, REFUSALS_KEY) ?? 0);
+  if (!(left > 0)) return false;
+  setMeta(db, REFUSALS_KEY, String(left - 1));
+  return true;
+}
+
 export async function handleDev(
   req: IncomingMessage,
   db: Database,
@@ -67,7 +80,7 @@ export async function handleDev(
       throw new HttpError(405, 'method_not_allowed', '/__dev/state answers GET only.');
     return { status: 200, body: devState(db) };
   }
-  if (route !== '/__dev/service' && route !== '/__dev/reset')
+  if (route !== '/__dev/service' && route !== '/__dev/reset' && route !== '/__dev/refuse-purchases')
     throw new HttpError(404, 'not_found', `There is no control ${pathname}.`);
   if (req.method !== 'POST')
     throw new HttpError(405, 'method_not_allowed', `${route} answers POST only.`);
@@ -88,6 +101,15 @@ export async function handleDev(
       });
     setMeta(db, 'disable_service', String(disabled));
     return { status: 200, body: { disable_service: disabled } };
+  }
+  if (route === '/__dev/refuse-purchases') {
+    const count = requireObject(body).count;
+    if (!Number.isInteger(count) || (count as number) < 0 || (count as number) > 100)
+      throw new HttpError(400, 'invalid_field', '"count" must be a whole number from 0 to 100.', {
+        field: 'count',
+      });
+    setMeta(db, REFUSALS_KEY, String(count));
+    return { status: 200, body: { refuse_purchases: count } };
   }
   resetDatabase(db);
   return { status: 200, body: { reset: true } };

@@ -329,3 +329,40 @@ describe('free like packet', () => {
     );
   });
 });
+
+describe('refusing confirmations for tests', () => {
+  it('refuses the next confirmations with 503, then takes the same receipt', async () => {
+    const { token, media } = await linked();
+    const packet = await packetFor('basic_like_plans');
+    const receipt = await server.buy('basic_like_plans');
+    const control = await server.request('/__dev/refuse-purchases', {
+      method: 'POST',
+      json: { count: 1 },
+    });
+    assert.equal(control.status, 200);
+    const confirm = () =>
+      order(token, { packet_id: packet.id, media_id: media.id, recipe_id: receipt });
+
+    const refused = await confirm();
+    assert.equal(refused.status, 503);
+    assert.equal(refused.body.error, 'unavailable');
+    let state = await server.state();
+    assert.deepEqual(state.orders, []);
+    assert.equal(state.receipts[0].used, false);
+
+    assert.equal((await confirm()).status, 201);
+    state = await server.state();
+    assert.equal(state.orders.length, 1);
+    assert.equal(state.receipts[0].used, true);
+  });
+
+  it('takes only a whole count from 0 to 100', async () => {
+    for (const count of [-1, 1.5, '2', null, 101]) {
+      const reply = await server.request('/__dev/refuse-purchases', {
+        method: 'POST',
+        json: { count },
+      });
+      assert.equal(reply.status, 400, `count ${JSON.stringify(count)}`);
+    }
+  });
+});

@@ -117,6 +117,19 @@ describe('root screen start sequence', () => {
     expect(confirmations).toHaveLength(1);
   });
 
+  test('a purchase reported before the login flow ran is confirmed with the stored token', async () => {
+    const { app, platform, ctx, confirmations } = await setUp();
+    app.store.dispatch(AuthActions.updateToken('stored-token'));
+    const order = makePendingOrder();
+    app.store.dispatch(SettingsActions.addPurchasePacket(order));
+    await runStartSequence(ctx);
+    platform.billing.emitPurchase(makeStorePurchase({ productId: order.packet.android_sku }));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(confirmations.map(({ body }) => (body as unknown[])[5])).toEqual([
+      { token: 'stored-token' },
+    ]);
+  });
+
   test('a screen that went away before the sequence ended subscribes nothing', async () => {
     const { app, platform, ctx } = await setUp();
     const fields = await runStartSequence(ctx, () => true);

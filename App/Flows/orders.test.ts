@@ -11,7 +11,7 @@ import {
   type PendingOrder,
 } from '../State';
 import { makePacket, makePendingOrder, makeUser } from '../State/testing/factories';
-import { generateUuid, handleStorePurchase, RATING_PROMPT_DELAY_MS } from './orders';
+import { generateUuid, handleStorePurchase } from './orders';
 import { startBackend, type Backend } from './testing/backend';
 import { makeFlowHarness, type FlowHarness } from './testing/harness';
 
@@ -27,6 +27,7 @@ const purchaseOf = (productId: string, overrides: Partial<StorePurchase> = {}): 
 const report = (app: FlowHarness, purchase: StorePurchase) =>
   handleStorePurchase(purchase, {
     purchasePackets: app.state().settings.purchasePackets,
+    token: app.state().auth.token,
     dispatch: app.store.dispatch,
     deps: app.deps,
   });
@@ -111,9 +112,10 @@ describe('orders with scripted backend replies', () => {
     expect(app.state().auth.user).toEqual(updated);
     expect(app.state().post).toMatchObject({ analyzePopup: true, analyzePopupType: 'success' });
 
-    expect(app.platform.timers.pendingDelays()).toEqual([RATING_PROMPT_DELAY_MS]);
+    expect(app.platform.timers.pendingDelays()).toEqual([3000]);
+    await app.platform.timers.advance(2999);
     expect(app.platform.ratingPrompt.requests).toEqual([]);
-    await app.platform.timers.advance(RATING_PROMPT_DELAY_MS);
+    await app.platform.timers.advance(1);
     expect(app.platform.ratingPrompt.requests).toEqual([
       {
         appStoreId: '1234567890',
@@ -127,7 +129,7 @@ describe('orders with scripted backend replies', () => {
 
   it.each([
     ['refused with 400', () => server.handle(() => ({ status: 400, json: { detail: 'used' } }))],
-    ['without any reply', () => server.handle(() => ({ status: 503, json: {} }))],
+    ['answered 503', () => server.handle(() => ({ status: 503, json: {} }))],
   ])(
     'a free order %s closes its popup: no success view, no user change, no prompt',
     async (_, script) => {
@@ -143,6 +145,22 @@ describe('orders with scripted backend replies', () => {
       expect(app.platform.timers.pendingDelays()).toEqual([]);
     },
   );
+
+  it('a free order whose call gets no reply at all closes its popup and changes nothing', async () => {
+    const offline = await makeFlowHarness({ apiUrl: `${await unusedUrl()}api/` });
+    const user = makeUser({ use_free: true });
+    offline.dispatch(AuthActions.updateUser(user));
+    offline.dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
+    const run = offline.start(PostActions.purchasePacket(like, 'm1', false, true));
+    await offline.untilAction('UPDATE_ANALYZE_POPUP', 2);
+    expect(run.dispatched()).toEqual(['UPDATE_ANALYZE_POPUP']);
+    expect(offline.state().post).toMatchObject({ analyzePopup: false, analyzePopupType: '' });
+    expect(offline.state().auth.user).toEqual(user);
+    expect(offline.platform.timers.pendingDelays()).toEqual([]);
+    expect(
+      offline.platform.debugLog.lines.some((line) => String(line.args[0]) === 'Free order failed'),
+    ).toBe(true);
+  });
 
   it('a paid order is recorded before the store is asked, then opens the success view', async () => {
     let pendingWhenAsked: PendingOrder[] = [];
@@ -247,11 +265,74 @@ describe('orders with scripted backend replies', () => {
       { purchase: expect.objectContaining({ productId: 'basic_like_plans' }), isConsumable: true },
     ]);
     expect(app.state().auth.user).toEqual(updated);
-    expect(app.platform.timers.pendingDelays()).toEqual([RATING_PROMPT_DELAY_MS]);
+    expect(app.platform.timers.pendingDelays()).toEqual([3000]);
 
     await report(app, purchaseOf('basic_like_plans'));
     expect(bodies().map((b) => b.media_id)).toEqual(['m-old', 'm-new']);
     expect(app.state().settings.purchasePackets.map((o) => o.id)).toEqual(['other']);
+  });
+
+  describe('the login token of a confirmation', () => {
+    const authorizations = () => purchases().map((r) => r.headers.authorization);
+    beforeEach(() => {
+      server.handle(() => ({ status: 200, json: {} }));
+      app.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+    });
+
+    it('is the stored one for a purchase reported before the login has set it again', async () => {
+      app.dispatch(AuthActions.updateToken('stored-token'));
+      await report(app, purchaseOf('basic_like_plans'));
+      expect(authorizations()).toEqual(['Token stored-token']);
+    });
+
+    it("is the client's own once the login has set it", async () => {
+      app.dispatch(AuthActions.updateToken('stored-token'));
+      app.deps.api.updateAuthorization('fresh-token');
+      await report(app, purchaseOf('basic_like_plans'));
+      expect(authorizations()).toEqual(['Token fresh-token']);
+    });
+
+    it('is absent when no account is stored', async () => {
+      await report(app, purchaseOf('basic_like_plans'));
+      expect(authorizations()).toEqual([undefined]);
+    });
+  });
+
+  describe('a purchase the store reports twice', () => {
+    let open: () => void;
+    beforeEach(() => {
+      server.handle(() => ({ status: 503, json: {} }));
+      app.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+      // Confirmations wait at a gate, so a second report comes while the first is under way.
+      const gate = new Promise<void>((resolve) => (open = resolve));
+      const send = app.deps.api.boost.purchasePacket;
+      app.deps.api.boost.purchasePacket = (...args) => gate.then(() => send(...args));
+    });
+
+    it('is confirmed once while its confirmation runs, and again after it ended', async () => {
+      const first = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      await report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      open();
+      await first;
+      expect(purchases()).toHaveLength(1);
+      // Refused: a later report of the same purchase is confirmed again.
+      await report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      expect(purchases()).toHaveLength(2);
+    });
+
+    it('does not hold back another purchase of the same product', async () => {
+      const first = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      const second = report(
+        app,
+        purchaseOf('basic_like_plans', { transactionId: 'T2', receipt: 'receipt-2' }),
+      );
+      open();
+      await Promise.all([first, second]);
+      expect(bodies().map((body) => body.recipe_id)).toEqual([
+        'receipt-basic_like_plans',
+        'receipt-2',
+      ]);
+    });
   });
 
   it('a report is confirmed as "android" whatever the device', async () => {

@@ -118,13 +118,28 @@ export function* purchasePacket(
   yield put(openSuccess);
 }
 
+/** The purchases whose confirmation is under way, per app (the flow dependencies stand for it). */
+const confirming = new WeakMap<FlowDeps, Set<string>>();
+
+/** One store purchase, whichever report of it this is. */
+function purchaseKey(purchase: StorePurchase): string {
+  return purchase.transactionId ?? purchase.receipt;
+}
+
 /**
  * Confirms a purchase the store reported to the backend with its receipt, for the first pending
  * order of that product. Only an accepted confirmation finishes the transaction and drops the order.
+ * `token` is the stored login token: a purchase of an earlier session is reported again at launch,
+ * before the login flow has set the client's token, and is confirmed for the stored account.
  */
 export async function handleStorePurchase(
   purchase: StorePurchase,
-  ctx: { purchasePackets: PendingOrder[]; dispatch: Dispatch; deps: FlowDeps },
+  ctx: {
+    purchasePackets: PendingOrder[];
+    token?: string | null;
+    dispatch: Dispatch;
+    deps: FlowDeps;
+  },
 ): Promise<void> {
   const { deps, dispatch } = ctx;
   const { debugLog, billing } = deps.platform;
@@ -138,6 +153,15 @@ export async function handleStorePurchase(
   );
   if (!order) return;
 
+  // The store may report one purchase twice; a second confirmation waits for the first's outcome.
+  let running = confirming.get(deps);
+  if (!running) confirming.set(deps, (running = new Set()));
+  const key = purchaseKey(purchase);
+  if (running.has(key)) {
+    debugLog.log('Store purchase is already being confirmed', purchase.productId);
+    return;
+  }
+  running.add(key);
   let response: ApiResponse<PurchaseReply>;
   try {
     response = await deps.api.boost.purchasePacket(
@@ -146,10 +170,13 @@ export async function handleStorePurchase(
       purchase.receipt,
       order.follower === true ? undefined : order.use_free,
       'android',
+      { token: ctx.token },
     );
   } catch (error) {
     debugLog.warn('Purchase confirmation failed', error);
     return;
+  } finally {
+    running.delete(key);
   }
   if (response.status !== 201) {
     debugLog.warn(`Purchase confirmation refused with status ${response.status}`, response.data);

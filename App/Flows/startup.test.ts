@@ -2,7 +2,6 @@
 import { startLocalServer, unusedUrl, type LocalServer } from '../Services/testing/localServer';
 import { AuthActions, SettingsActions, defaultFeatureList } from '../State';
 import { makePacket, makePendingOrder, makeUser } from '../State/testing/factories';
-import { LOGIN_SCREEN_DELAY_MS, STORE_PRODUCT_IDS } from './startup';
 import { startBackend, type Backend } from './testing/backend';
 import { makeFlowHarness, type FlowHarness } from './testing/harness';
 
@@ -43,13 +42,35 @@ describe('startup against the development backend', () => {
     );
     expect(settings.newsLetters.length).toBeGreaterThan(0);
     expect(settings.packets.length).toBeGreaterThan(0);
-    expect(app.platform.billing.calls.fetchProducts).toEqual([STORE_PRODUCT_IDS]);
-    expect(STORE_PRODUCT_IDS).toHaveLength(17);
+    // The store's product ids, written out: a typo in one must not pass.
+    expect(app.platform.billing.calls.fetchProducts).toEqual([
+      [
+        'pro_view_plans',
+        'basic_view_plans',
+        'ultimate_view_plans',
+        'pro_like_plans',
+        'basic_like_plans',
+        'lite_like_plan',
+        'ultimate_like_plans',
+        'pro_max_like_plans',
+        'ultimate_max_like_plans',
+        'pro_follower_plan',
+        'basic_follower_plans',
+        'ultimate_follower_plans',
+        'ultimate_max_follower_plans',
+        'android.test.purchased',
+        'android.test.canceled',
+        'android.test.refunded',
+        'android.test.item_unavailable',
+      ],
+    ]);
 
-    // The login screen waits for its timer, which no flow run owns.
+    // The login screen waits 1500 ms for its timer, which no flow run owns.
     expect(app.navigation.calls).toEqual([]);
-    expect(app.platform.timers.pendingDelays()).toEqual([LOGIN_SCREEN_DELAY_MS]);
-    await app.platform.timers.advance(LOGIN_SCREEN_DELAY_MS);
+    expect(app.platform.timers.pendingDelays()).toEqual([1500]);
+    await app.platform.timers.advance(1499);
+    expect(app.navigation.calls).toEqual([]);
+    await app.platform.timers.advance(1);
     expect(app.navigation.calls).toEqual([['navigateAndReset', 'Login']]);
 
     // The popular lists arrive through their own flow.
@@ -176,7 +197,7 @@ describe('startup with scripted replies', () => {
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/`, catalogueTimeoutMs: 50 });
     Object.assign(app.platform.billing, store);
     await startUp(app);
-    expect(app.platform.timers.pendingDelays()).toEqual([LOGIN_SCREEN_DELAY_MS]);
+    expect(app.platform.timers.pendingDelays()).toEqual([1500]);
     expect(
       app.platform.debugLog.lines.some((line) => String(line.args[0]).includes('Store catalogue')),
     ).toBe(true);

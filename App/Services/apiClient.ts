@@ -55,13 +55,10 @@ export function createApiClient({
     const target = resolveUrl(urlFor(path));
     if (!target) throw new ApiError('unknown', `Not an http(s) URL: ${path}`);
     const headers: Record<string, string> = {};
+    const sent = authorization ?? (options?.token ? `Token ${options.token}` : undefined);
     // A link handed to us by a reply may point elsewhere: the login token stays with the backend.
-    if (
-      authorization !== undefined &&
-      backendOrigin !== undefined &&
-      target.origin === backendOrigin
-    ) {
-      headers.Authorization = authorization;
+    if (sent !== undefined && backendOrigin !== undefined && target.origin === backendOrigin) {
+      headers.Authorization = sent;
     }
     const response = await runRequest(
       instance,

@@ -9,7 +9,15 @@ export type Identifier = string | number;
 export type ApiResponse<T> = { status: number; data: T };
 
 /** Optional last argument of every service call. */
-export type RequestOptions = { signal?: AbortSignal };
+export type RequestOptions = {
+  signal?: AbortSignal;
+  /**
+   * The login token to send while the client holds none yet (a purchase confirmed at launch,
+   * before the login flow has set it again). The client's own token wins when it has one, and
+   * neither goes to another origin.
+   */
+  token?: string | null;
+};
 
 /** A reply body of a shape other than the expected one (an error record, a text body, ...). */
 export type UnexpectedBody = Record<string, unknown> | string | number | boolean | null;
