@@ -149,6 +149,7 @@ export function SwipeModal({
         <Animated.View
           style={[bottom ? styles.bottomPanel : styles.centerPanel, panelMotion, style]}
           accessibilityViewIsModal
+          testID={testID ? `swipe-panel-${testID}` : undefined}
           {...(bottom ? panResponder.panHandlers : null)}
         >
           {children}
