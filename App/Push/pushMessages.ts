@@ -1,16 +1,13 @@
 import type { PushMessage } from '../Platform/PushMessaging/types';
+import { isRecord, readField, readTextOrNumber } from '../Services/readers';
 
 /** What a local notification shows. */
 export type DisplayRecord = { title: string; body: string };
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
+/** A push value as shown: text, a number or a flag written out; anything else is empty. */
 function text(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return '';
+  if (typeof value === 'boolean') return String(value);
+  return readTextOrNumber(value) ?? '';
 }
 
 function toDisplayRecord(value: unknown): DisplayRecord | null {
@@ -38,6 +35,7 @@ export function decodeDataNotification(value: unknown): DisplayRecord | null {
 /** The record to show for a message: the data field `notification` wins over the notification part. */
 export function selectDisplayRecord(message: PushMessage): DisplayRecord | null {
   return (
-    decodeDataNotification(message.data?.notification) ?? toDisplayRecord(message.notification)
+    decodeDataNotification(readField(message.data, 'notification')) ??
+    toDisplayRecord(message.notification)
   );
 }
