@@ -8,8 +8,9 @@ import path from 'node:path';
 
 import { handleApi } from './api.ts';
 import { openDatabase, type Database } from './db.ts';
-import { handleDev } from './dev.ts';
+import { handleDev, type MutationControl } from './dev.ts';
 import { errorBody, HttpError, requestOrigin, sendJson, sendText } from './http.ts';
+import { createMutator, type Mutator, type OutgoingReply } from './mutate.ts';
 import { renderPicture, type PictureKind, type Scene } from './pictures.ts';
 import { sitePage } from './site.ts';
 import { serveStatic } from './static.ts';
@@ -24,6 +25,8 @@ export type ServerOptions = {
   webDir?: string;
   visionKey?: string;
   log?: boolean;
+  /** Starts with reply mutation on (server/mutate.ts); also switched by POST /__dev/mutate. */
+  mutateSeed?: number;
 };
 
 export type RunningServer = {
@@ -101,6 +104,22 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const visionKey = resolveVisionKey(dataDir, options.visionKey);
   const db = openDatabase(dataDir);
   let boundHost = `${host}:${options.port ?? DEFAULT_PORT}`;
+  let mutator: Mutator | undefined =
+    options.mutateSeed === undefined ? undefined : createMutator({ seed: options.mutateSeed });
+  const mutation: MutationControl = {
+    set: (settings) => {
+      mutator = settings ? createMutator(settings) : undefined;
+    },
+    get: () => mutator,
+  };
+  // In mutation mode the replies of the app's backend and of the Vision stand-in change shape.
+  const sendReply = (res: ServerResponse, pathname: string, reply: OutgoingReply) => {
+    const sent = mutator
+      ? mutator.mutate(pathname, reply as { status: number; body: unknown })
+      : reply;
+    if ('raw' in sent) return sendText(res, sent.status, sent.raw, sent.contentType);
+    return sendJson(res, sent.status, sent.body);
+  };
 
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { pathname } = url;
@@ -110,14 +129,14 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
 
     if (pathname.startsWith('/api/')) {
       const reply = await handleApi({ req, url, origin, db }, pathname.slice('/api/'.length));
-      return sendJson(res, reply.status, reply.body);
+      return sendReply(res, pathname, reply);
     }
     if (pathname.startsWith('/vision/')) {
       const reply = await handleVision(req, url, db, visionKey);
-      return sendJson(res, reply.status, reply.body);
+      return sendReply(res, pathname, reply);
     }
     if (pathname.startsWith('/__dev/')) {
-      const reply = await handleDev(req, db, pathname);
+      const reply = await handleDev(req, db, pathname, mutation);
       return sendJson(res, reply.status, reply.body);
     }
     const readOnly = method === 'GET' || head;

@@ -3,6 +3,13 @@ import type { IncomingMessage } from 'node:http';
 
 import { getMeta, resetDatabase, setMeta, type Database } from './db.ts';
 import { HttpError, optionalFlag, readJson, requireObject } from './http.ts';
+import { mutationSettingsFrom, type MutationSettings, type Mutator } from './mutate.ts';
+
+/** Switches the reply mutation mode of the running server. */
+export type MutationControl = {
+  set(settings: MutationSettings | null): void;
+  get(): Mutator | undefined;
+};
 
 export function devState(db: Database) {
   const users = db
@@ -69,10 +76,18 @@ export function takePurchaseRefusal(db: Database): boolean {
   return true;
 }
 
+function mutationState(mutation: MutationControl) {
+  const mutator = mutation.get();
+  return mutator
+    ? { seed: mutator.seed, rate: mutator.rate, mutated: mutator.notes }
+    : { seed: null, mutated: [] };
+}
+
 export async function handleDev(
   req: IncomingMessage,
   db: Database,
   pathname: string,
+  mutation?: MutationControl,
 ): Promise<{ status: number; body: unknown }> {
   const route = pathname.replace(/\/+$/, '');
   if (route === '/__dev/state') {
@@ -80,7 +95,15 @@ export async function handleDev(
       throw new HttpError(405, 'method_not_allowed', '/__dev/state answers GET only.');
     return { status: 200, body: devState(db) };
   }
-  if (route !== '/__dev/service' && route !== '/__dev/reset' && route !== '/__dev/refuse-purchases')
+  if (route === '/__dev/mutate' && mutation && req.method === 'GET') {
+    return { status: 200, body: mutationState(mutation) };
+  }
+  if (
+    route !== '/__dev/service' &&
+    route !== '/__dev/reset' &&
+    route !== '/__dev/refuse-purchases' &&
+    route !== '/__dev/mutate'
+  )
     throw new HttpError(404, 'not_found', `There is no control ${pathname}.`);
   if (req.method !== 'POST')
     throw new HttpError(405, 'method_not_allowed', `${route} answers POST only.`);
@@ -93,6 +116,15 @@ export async function handleDev(
     );
   }
   const body = await readJson(req);
+  if (route === '/__dev/mutate') {
+    if (!mutation) throw new HttpError(404, 'not_found', 'This server has no mutation mode.');
+    try {
+      mutation.set(mutationSettingsFrom(body));
+    } catch (error) {
+      throw new HttpError(400, 'invalid_body', (error as Error).message);
+    }
+    return { status: 200, body: mutationState(mutation) };
+  }
   if (route === '/__dev/service') {
     const disabled = optionalFlag(requireObject(body), 'disabled');
     if (disabled === undefined)

@@ -12,6 +12,10 @@ console.log(
     ? 'vision key: from PULSORA_VISION_KEY'
     : `vision key: in ${server.dataDir}/vision-key`,
 );
+if (options.mutateSeed !== undefined)
+  console.log(
+    `reply mutation: on, seed ${options.mutateSeed} (POST /__dev/mutate {"seed": null} ends it)`,
+  );
 console.log('demo accounts:');
 for (const account of DEMO_ACCOUNTS)
   console.log(`  ${JSON.stringify(account.username).padEnd(18)} ${account.shows}`);

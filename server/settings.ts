@@ -4,6 +4,13 @@ import { DEFAULT_PORT, type ServerOptions } from './app.ts';
 
 export const REPO_ROOT = path.resolve(import.meta.dirname, '..');
 
+function mutateSeedFrom(text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (!/^\d{1,15}$/.test(text))
+    throw new Error(`PULSORA_MUTATE_SEED must be a whole number, not "${text}".`);
+  return Number(text);
+}
+
 /** Server options from the environment (PULSORA_PORT, PULSORA_HOST, PULSORA_DATA_DIR, ...). */
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const portText = env.PULSORA_PORT ?? String(DEFAULT_PORT);
@@ -17,5 +24,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): ServerOpti
     webDir: path.resolve(REPO_ROOT, env.PULSORA_WEB_DIR || 'dist'),
     visionKey: env.PULSORA_VISION_KEY || undefined,
     log: env.PULSORA_LOG !== '0',
+    mutateSeed: mutateSeedFrom(env.PULSORA_MUTATE_SEED),
   };
 }
