@@ -4,7 +4,9 @@ import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 import { missingPlatformSettings, resolveBuildSettings } from './plugins/config.ts';
+import { NOTIFICATION_CHANNEL } from './plugins/notificationChannel.ts';
 import { readPngSize } from './plugins/png.ts';
+import { withFirebaseMessagingIos } from './plugins/withFirebaseMessagingIos.ts';
 import { withReleaseSigning } from './plugins/withReleaseSigning.ts';
 import { withRequiredPlatformSettings } from './plugins/withRequiredPlatformSettings.ts';
 
@@ -42,7 +44,6 @@ const FONT_FILES = [
 const ACCENT = '#6758d3';
 // The splash screen's logo (logo2.png) in its largest drawing, sharp on dense screens.
 const SPLASH_LOGO = './App/Assets/Images/logo2@3x.png';
-const NOTIFICATION_CHANNEL_ID = 'default';
 
 // The in-app splash draws the logo 70 points high; the native one matches it so the hand-over is
 // seamless, kept inside the circle Android 12+ shows the splash icon in.
@@ -111,6 +112,11 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
         android: {
           usesCleartextTraffic: settings.allowCleartext,
         },
+        // React Native Firebase takes the Firebase iOS SDK from Swift Package Manager, whose
+        // frameworks link only dynamically.
+        ios: {
+          useFrameworks: 'dynamic',
+        },
       },
     ],
     [
@@ -129,7 +135,7 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
       {
         icon: './assets/notification-icon.png',
         color: ACCENT,
-        defaultChannel: NOTIFICATION_CHANNEL_ID,
+        defaultChannel: NOTIFICATION_CHANNEL.id,
         mode: production ? 'production' : 'development',
       },
     ],
@@ -145,8 +151,11 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
 
 export default ({ config }: ConfigContext): ExpoConfig =>
   withReleaseSigning(
-    withRequiredPlatformSettings(appConfig(config), {
-      android: missingPlatformSettings(settings, 'android'),
-      ios: missingPlatformSettings(settings, 'ios'),
-    }),
+    withFirebaseMessagingIos(
+      withRequiredPlatformSettings(appConfig(config), {
+        android: missingPlatformSettings(settings, 'android'),
+        ios: missingPlatformSettings(settings, 'ios'),
+      }),
+      { enabled: settings.googleServiceInfoPlist !== undefined },
+    ),
   );

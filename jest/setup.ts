@@ -27,6 +27,16 @@ installNativeDevice();
 
 // jest-expo runs tests as inside Expo Go, where expo-notifications refuses remote notifications
 // (and throws on Android). This app is always a development or release build.
-jest.mock('expo-notifications/build/warnOfExpoGoPushUsage', () => ({
-  warnOfExpoGoPushUsage: () => {},
+jest.mock('../node_modules/expo/build/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
 }));
+
+// Firebase messaging's JavaScript needs its native module as it loads; this stand-in behaves as
+// the library does on an iPhone (jest/native/firebaseMessaging). Android never loads it.
+jest.mock(
+  '@react-native-firebase/messaging',
+  () =>
+    jest.requireActual<typeof import('./native/firebaseMessaging')>('./native/firebaseMessaging')
+      .firebaseMessaging.module,
+);

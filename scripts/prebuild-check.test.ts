@@ -12,7 +12,16 @@ import {
   resolveBuildSettings,
   type Env,
 } from '../plugins/config.ts';
-import { copyProject, prebuild, repoRoot, type ProjectCopy } from './prebuild/project-copy.ts';
+import { NOTIFICATION_CHANNEL } from '../plugins/notificationChannel.ts';
+import {
+  copyProject,
+  linkedReactNativeLibraries,
+  prebuild,
+  repoRoot,
+  type ProjectCopy,
+} from './prebuild/project-copy.ts';
+
+const FIREBASE_MESSAGING = ['@react-native-firebase/app', '@react-native-firebase/messaging'];
 
 const FONT_FILES = [
   'Poppins-Thin.ttf',
@@ -398,12 +407,14 @@ describe('android prebuild of a release', () => {
     assert.equal(read(android, 'app/google-services.json'), firebase.json);
   });
 
-  it('posts pushes to the default channel with our own notification icon', () => {
+  it('posts pushes to the channel the app creates, with our own notification icon', () => {
     const manifest = read(android, 'app/src/main/AndroidManifest.xml');
-    assert.match(
-      manifest,
-      /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id" android:value="default"\/>/,
-    );
+    const channel =
+      /<meta-data android:name="com\.google\.firebase\.messaging\.default_notification_channel_id" android:value="([^"]*)"\/>/.exec(
+        manifest,
+      );
+    assert.ok(channel, 'no Firebase default channel in AndroidManifest.xml');
+    assert.equal(channel[1], NOTIFICATION_CHANNEL.id);
     assert.match(
       manifest,
       /default_notification_icon" android:resource="@drawable\/notification_icon"/,
@@ -443,6 +454,22 @@ describe('android prebuild of a release', () => {
     );
   });
 
+  it('receives pushes through expo-notifications alone: no Firebase messaging library is linked', () => {
+    // A second FCM service would take the messages that expo-notifications' service shows.
+    const linked = linkedReactNativeLibraries(copy.dir, 'android');
+    for (const library of FIREBASE_MESSAGING) {
+      assert.ok(!linked.includes(library), `${library} is linked on Android: ${linked.join(', ')}`);
+    }
+    assert.ok(
+      linked.includes('react-native-mmkv'),
+      `autolinking looks wrong: ${linked.join(', ')}`,
+    );
+    assert.equal(
+      read(android, 'build.gradle').match(/classpath 'com\.google\.gms:google-services:/g)?.length,
+      1,
+    );
+  });
+
   it('builds with the New Architecture and Hermes', () => {
     const properties = read(android, 'gradle.properties');
     assert.match(properties, /^newArchEnabled=true$/m);
@@ -476,7 +503,41 @@ describe('android prebuild of other profiles', () => {
     assert.match(read(android, 'app/build.gradle'), /applicationId 'app\.pulsora'/);
     assert.doesNotMatch(read(android, 'app/build.gradle'), /google-services/);
   });
+
+  it("takes nothing of iOS's Firebase set-up into an Android build", () => {
+    writeFakeFirebaseFiles(copy.dir);
+    const result = prebuild(copy.dir, 'android', {
+      PULSORA_GOOGLE_SERVICE_INFO_PLIST: './GoogleService-Info.fake.plist',
+    });
+    assert.equal(result.status, 0, `prebuild failed:\n${result.output}`);
+    const android = path.join(copy.dir, 'android');
+    assert.doesNotMatch(read(android, 'build.gradle'), /google-services/);
+    assert.doesNotMatch(read(android, 'app/build.gradle'), /google-services/);
+    assert.doesNotMatch(read(android, 'app/src/main/AndroidManifest.xml'), /tools:replace/);
+  });
 });
+
+/**
+ * Generates the iOS project. That needs no macOS; a machine that lacks some Apple tool skips the
+ * checks, while any other failure (our settings, a plugin) fails them.
+ */
+function prebuildIos(
+  copy: ProjectCopy,
+  settings: Record<string, string>,
+): { ios: string; skipReason: string | undefined } {
+  const result = prebuild(copy.dir, 'ios', settings);
+  const ios = path.join(copy.dir, 'ios');
+  if (result.status === 0) return { ios, skipReason: undefined };
+  assert.match(
+    result.output,
+    /CocoaPods|pod install|xcrun|xcodebuild/i,
+    `prebuild failed:\n${result.output}`,
+  );
+  return {
+    ios,
+    skipReason: `iOS prebuild cannot run on this machine:\n${result.output.slice(-2000)}`,
+  };
+}
 
 describe('ios prebuild of a release', () => {
   let copy: ProjectCopy;
@@ -488,21 +549,10 @@ describe('ios prebuild of a release', () => {
     requireProjectAssets();
     copy = copyProject();
     firebase = writeFakeFirebaseFiles(copy.dir);
-    const result = prebuild(copy.dir, 'ios', {
+    ({ ios, skipReason } = prebuildIos(copy, {
       ...RELEASE,
       PULSORA_GOOGLE_SERVICE_INFO_PLIST: './GoogleService-Info.fake.plist',
-    });
-    ios = path.join(copy.dir, 'ios');
-    // Generating the iOS project needs no macOS; a machine that lacks some Apple tool skips it,
-    // while any other failure (our settings, a plugin) fails the check.
-    if (result.status !== 0) {
-      assert.match(
-        result.output,
-        /CocoaPods|pod install|xcrun|xcodebuild/i,
-        `prebuild failed:\n${result.output}`,
-      );
-      skipReason = `iOS prebuild cannot run on this machine:\n${result.output.slice(-2000)}`;
-    }
+    }));
   });
   after(() => copy?.remove());
 
@@ -532,5 +582,49 @@ describe('ios prebuild of a release', () => {
       /<key>aps-environment<\/key>\s*<string>production<\/string>/,
     );
     assert.equal(read(ios, 'Pulsora/GoogleService-Info.plist'), firebase.plist);
+  });
+
+  it('starts Firebase at launch, so that the APNs registration gives an FCM token', (t) => {
+    if (skipReason !== undefined) return t.skip(skipReason);
+    const delegate = read(ios, 'Pulsora/AppDelegate.swift');
+    assert.match(delegate, /^import FirebaseCore$/m);
+    assert.match(
+      delegate,
+      /didFinishLaunchingWithOptions[\s\S]*FirebaseApp\.configure\(\)[\s\S]*return super\.application\(/,
+    );
+    const linked = linkedReactNativeLibraries(copy.dir, 'ios');
+    for (const library of FIREBASE_MESSAGING) {
+      assert.ok(linked.includes(library), `${library} is not linked on iOS: ${linked.join(', ')}`);
+    }
+    // Firebase's Swift packages link only as dynamic frameworks.
+    const podfileProperties = JSON.parse(read(ios, 'Podfile.properties.json')) as Record<
+      string,
+      string
+    >;
+    assert.equal(podfileProperties['ios.useFrameworks'], 'dynamic');
+    assert.match(
+      read(ios, 'Podfile'),
+      /use_frameworks! :linkage => podfile_properties\['ios\.useFrameworks'\]/,
+    );
+  });
+});
+
+describe('ios prebuild of a development build without Firebase', () => {
+  let copy: ProjectCopy;
+  let ios: string;
+  let skipReason: string | undefined;
+
+  before(() => {
+    requireProjectAssets();
+    copy = copyProject();
+    ({ ios, skipReason } = prebuildIos(copy, {}));
+  });
+  after(() => copy?.remove());
+
+  it('does not start Firebase, which would stop the app at launch without its configuration', (t) => {
+    if (skipReason !== undefined) return t.skip(skipReason);
+    assert.doesNotMatch(read(ios, 'Pulsora/AppDelegate.swift'), /FirebaseApp\.configure/);
+    assert.ok(!existsSync(path.join(ios, 'Pulsora/GoogleService-Info.plist')));
+    assert.match(read(ios, 'Pulsora/Info.plist'), /<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);
   });
 });

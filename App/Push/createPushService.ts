@@ -16,9 +16,10 @@ export function createPushService(push: PushMessaging, debugLog: DebugLog): Push
   let setUpRun: Promise<void> | null = null;
 
   function showMessage(message: PushMessage) {
+    // Only Android gets a local notification; iOS shows remote alerts itself, the web none.
+    if (push.os !== 'android') return;
     const record = selectDisplayRecord(message);
-    // Only Android gets a local notification; iOS shows remote alerts itself.
-    if (!record || push.os !== 'android') return;
+    if (!record) return;
     push.displayNotification(record.title, record.body).catch((error: unknown) => {
       debugLog.warn('Could not show a push message', error);
     });

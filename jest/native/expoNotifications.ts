@@ -127,6 +127,12 @@ export function makeFcmNotification(message: FcmMessage, os: OS = currentOS()): 
   } as unknown as Notification;
 }
 
+/** What getDevicePushTokenAsync gives: the FCM token on Android, the APNs device token on iOS. */
+export const DEVICE_TOKENS = {
+  android: 'fcm-registration-token-1',
+  ios: '7f1c2e4a9b0d3c5e6f7a8b9c0d1e2f3a4b5c6d7e8f9a0b1c2d3e4f5a6b7c8d9e',
+} as const;
+
 function createNotifications() {
   const emitter = makeNativeEmitter();
   const handlerEvents = makeNativeEmitter();
@@ -149,7 +155,7 @@ function createNotifications() {
     /** Notifications the system showed while the app was in front (the handler said so). */
     shownInForeground: [] as Notification[],
     /** What getDevicePushTokenAsync answers; an Error makes it reject. */
-    deviceToken: 'fcm-registration-token-1' as string | Error,
+    deviceToken: DEVICE_TOKENS[currentOS()] as string | Error,
     tokenRequests: 0,
     scheduleError: null as Error | null,
   };
@@ -294,6 +300,19 @@ function createNotifications() {
       return identifier;
     },
   };
+  // Android only; jest-expo has no stand-in for it, and the library loads it at import.
+  const channelGroupModule = {
+    async getNotificationChannelGroupsAsync() {
+      return [];
+    },
+    async getNotificationChannelGroupAsync() {
+      return null;
+    },
+    async setNotificationChannelGroupAsync(id: string, group: { name: string }) {
+      return { id, name: group.name, channels: [] };
+    },
+    async deleteNotificationChannelGroupAsync() {},
+  };
   const tokenModule = {
     async getDevicePushTokenAsync() {
       state.tokenRequests += 1;
@@ -308,6 +327,7 @@ function createNotifications() {
       ExpoNotificationsHandlerModule: handlerModule,
       ExpoNotificationPermissionsModule: permissionsModule,
       ExpoNotificationChannelManager: channelModule,
+      ExpoNotificationChannelGroupManager: channelGroupModule,
       ExpoNotificationScheduler: schedulerModule,
       ExpoPushTokenManager: tokenModule,
     },
@@ -327,7 +347,7 @@ function createNotifications() {
         channels: new Map(),
         posted: [],
         shownInForeground: [],
-        deviceToken: 'fcm-registration-token-1',
+        deviceToken: DEVICE_TOKENS[currentOS()],
         tokenRequests: 0,
         scheduleError: null,
       });

@@ -11,6 +11,7 @@ export const repoRoot = path.resolve(import.meta.dirname, '../..');
 const PROJECT_FILES = [
   'package.json',
   'app.config.ts',
+  'react-native.config.js',
   'tsconfig.json',
   'plugins',
   'assets',
@@ -53,4 +54,30 @@ export function prebuild(
     { cwd: dir, env: buildEnv(settings), encoding: 'utf8', timeout: 240_000 },
   );
   return { status: result.status, output: `${result.stdout ?? ''}${result.stderr ?? ''}` };
+}
+
+/**
+ * The React Native libraries the native build of that platform links, as the generated Podfile
+ * and settings.gradle ask Expo's autolinking for them.
+ */
+export function linkedReactNativeLibraries(dir: string, platform: 'android' | 'ios'): string[] {
+  const result = spawnSync(
+    process.execPath,
+    [
+      '--no-warnings',
+      '--eval',
+      "require('expo/bin/autolinking')",
+      'expo-modules-autolinking',
+      'react-native-config',
+      '--json',
+      '--platform',
+      platform,
+    ],
+    { cwd: dir, env: buildEnv({}), encoding: 'utf8', timeout: 120_000 },
+  );
+  if (result.status !== 0) {
+    throw new Error(`autolinking failed:\n${result.stdout ?? ''}${result.stderr ?? ''}`);
+  }
+  const config = JSON.parse(result.stdout) as { dependencies: Record<string, unknown> };
+  return Object.keys(config.dependencies).sort();
 }

@@ -1,75 +1,90 @@
 import type { Notification } from 'expo-notifications';
 
+import { makeFcmNotification } from '../../../jest/native/expoNotifications';
 import { LOCAL_NOTIFICATION_MARK, isLocalNotification, toPushMessage } from './fromNotification';
 
-function makeNotification(request: {
-  content?: Record<string, unknown>;
-  trigger: unknown;
-}): Notification {
-  return {
-    date: 0,
-    request: {
-      identifier: 'n-1',
-      content: {
-        title: null,
-        subtitle: null,
-        body: null,
-        data: {},
-        sound: null,
-        ...request.content,
-      },
-      trigger: request.trigger,
-    },
-  } as unknown as Notification;
-}
+// The notifications are shaped as expo-notifications' native code sends them on each platform.
 
-describe('toPushMessage', () => {
+describe('toPushMessage on Android', () => {
   it('reads the data and notification parts of an FCM message', () => {
-    const notification = makeNotification({
-      content: { title: 'shown title', body: 'shown body' },
-      trigger: {
-        type: 'push',
-        remoteMessage: {
-          data: { notification: '{"title":"T","body":"B"}' },
-          notification: { title: 'Part title', body: 'Part body' },
-        },
+    const notification = makeFcmNotification(
+      {
+        data: { notification: '{"title":"T","body":"B"}' },
+        notification: { title: 'Part title', body: 'Part body' },
       },
-    });
+      'android',
+    );
     expect(toPushMessage(notification)).toEqual({
-      data: { notification: '{"title":"T","body":"B"}' },
+      data: expect.objectContaining({ notification: '{"title":"T","body":"B"}' }),
       notification: { title: 'Part title', body: 'Part body' },
     });
   });
 
   it('reads a data-only FCM message', () => {
-    const notification = makeNotification({
-      trigger: {
-        type: 'push',
-        remoteMessage: { data: { notification: '{}' }, notification: null },
-      },
-    });
+    const notification = makeFcmNotification({ data: { notification: '{}' } }, 'android');
     expect(toPushMessage(notification)).toEqual({
-      data: { notification: '{}' },
+      data: expect.objectContaining({ notification: '{}' }),
       notification: null,
     });
   });
+});
 
-  it('reads an iOS push payload', () => {
-    const notification = makeNotification({
-      content: { title: 'Alert', body: 'Text', data: { notification: { title: 'T', body: 'B' } } },
-      trigger: { type: 'push', payload: {} },
-    });
+describe('toPushMessage on iOS', () => {
+  it("reads an FCM message's data keys from the APNs payload, not from content.data", () => {
+    const notification = makeFcmNotification(
+      {
+        data: { notification: '{"title":"Boost done","body":"Your likes arrived"}', kind: 'boost' },
+        notification: { title: 'Alert', body: 'Text' },
+      },
+      'ios',
+    );
+    expect(notification.request.content.data).toBeNull();
     expect(toPushMessage(notification)).toEqual({
+      data: { notification: '{"title":"Boost done","body":"Your likes arrived"}', kind: 'boost' },
+      notification: { title: 'Alert', body: 'Text' },
+    });
+  });
+
+  it('leaves the keys of APNs and FCM out of the data part', () => {
+    const notification = makeFcmNotification({ data: { x: '1' } }, 'ios');
+    const message = toPushMessage(notification);
+    expect(message?.data).toEqual({ x: '1' });
+    expect(message?.notification).toBeNull();
+  });
+
+  it('reads a data record that Expo’s format puts under body', () => {
+    const notification = makeFcmNotification(
+      { notification: { title: 'Alert', body: 'Text' } },
+      'ios',
+    ) as { request: { content: { data: unknown }; trigger: { payload: Record<string, unknown> } } };
+    const record = { notification: { title: 'T', body: 'B' } };
+    notification.request.trigger.payload.body = record;
+    notification.request.content.data = record;
+    expect(toPushMessage(notification as unknown as Notification)).toEqual({
       data: { notification: { title: 'T', body: 'B' } },
       notification: { title: 'Alert', body: 'Text' },
     });
   });
 
-  it('is not a push message when the app posted it itself', () => {
-    const local = makeNotification({
-      content: { title: 'Hi', body: 'x', data: { [LOCAL_NOTIFICATION_MARK]: true } },
-      trigger: { channelId: 'messages' },
-    });
+  it('keeps a data key named body that is text', () => {
+    const notification = makeFcmNotification({ data: { body: 'plain', notification: '' } }, 'ios');
+    expect(toPushMessage(notification)?.data).toEqual({ body: 'plain', notification: '' });
+  });
+});
+
+describe('local notifications', () => {
+  it.each([
+    ['Android', { type: 'channel', channelId: 'default' }],
+    ['iOS', { class: 'UNNotificationTrigger', type: 'unknown' }],
+  ])('are not push messages on %s', (_os, trigger) => {
+    const local = {
+      date: 0,
+      request: {
+        identifier: 'n-1',
+        content: { title: 'Hi', body: 'x', data: { [LOCAL_NOTIFICATION_MARK]: true } },
+        trigger,
+      },
+    } as unknown as Notification;
     expect(toPushMessage(local)).toBeNull();
     expect(isLocalNotification(local)).toBe(true);
   });

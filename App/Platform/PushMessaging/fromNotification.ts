@@ -21,12 +21,32 @@ export function toPushMessage(notification: Notification): PushMessage | null {
         : null,
     };
   }
-  // iOS: the custom keys of the payload are the data part, the alert is the notification part.
+  // iOS: the trigger's payload is the APNs userInfo. FCM puts the message's data keys at its top
+  // level; expo-notifications gives as `content.data` only its `body` record (the format of
+  // Expo's own push service). The alert is the notification part.
+  const payload = 'payload' in trigger && isRecord(trigger.payload) ? trigger.payload : {};
+  const data: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(payload)) {
+    // A `body` record is Expo's data record, taken from `content.data` below.
+    if (!isTransportKey(key) && !(key === 'body' && isRecord(value))) data[key] = value;
+  }
+  if (isRecord(content.data)) Object.assign(data, content.data);
   const hasAlert = content.title != null || content.body != null;
   return {
-    data: content.data ?? null,
+    data,
     notification: hasAlert ? { title: content.title, body: content.body } : null,
   };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Keys of an APNs payload that belong to APNs or FCM, not to the message's data. */
+function isTransportKey(key: string): boolean {
+  return (
+    key === 'aps' || key === 'fcm_options' || key.startsWith('gcm.') || key.startsWith('google.')
+  );
 }
 
 export function isLocalNotification(notification: Notification): boolean {

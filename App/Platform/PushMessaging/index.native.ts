@@ -2,11 +2,11 @@ import * as Notifications from 'expo-notifications';
 import { AndroidImportance, IosAuthorizationStatus } from 'expo-notifications';
 import { Platform } from 'react-native';
 
+import { NOTIFICATION_CHANNEL } from '../../../plugins/notificationChannel';
 import { debugLog } from '../DebugLog';
 import { LOCAL_NOTIFICATION_MARK, isLocalNotification, toPushMessage } from './fromNotification';
+import { remoteMessaging } from './remoteMessaging';
 import type { PushMessaging, PushPermissionStatus } from './types';
-
-const CHANNEL_ID = 'messages';
 
 let handlerSet = false;
 
@@ -52,8 +52,7 @@ export const push: PushMessaging = {
   os: Platform.OS === 'ios' ? 'ios' : 'android',
 
   async registerForRemoteMessages() {
-    // Asking for the device token is what registers the device with the push service.
-    await Notifications.getDevicePushTokenAsync();
+    await remoteMessaging.register();
   },
 
   async requestPermission() {
@@ -67,8 +66,9 @@ export const push: PushMessaging = {
   async prepareLocalNotifications() {
     if (Platform.OS !== 'android') return true;
     // The channel comes first: Android 13+ only asks for the permission once a channel exists.
-    await Notifications.setNotificationChannelAsync(CHANNEL_ID, {
-      name: 'Messages',
+    // It is also the channel Firebase posts to while the app is in the background.
+    await Notifications.setNotificationChannelAsync(NOTIFICATION_CHANNEL.id, {
+      name: NOTIFICATION_CHANNEL.name,
       importance: AndroidImportance.HIGH,
     });
     const current = await Notifications.getPermissionsAsync();
@@ -79,8 +79,7 @@ export const push: PushMessaging = {
 
   async getToken() {
     try {
-      const token = await Notifications.getDevicePushTokenAsync();
-      return typeof token.data === 'string' && token.data !== '' ? token.data : null;
+      return await remoteMessaging.getToken();
     } catch (error) {
       debugLog.log(error);
       return null;
@@ -100,7 +99,7 @@ export const push: PushMessaging = {
     setHandler();
     await Notifications.scheduleNotificationAsync({
       content: { title, body, data: { [LOCAL_NOTIFICATION_MARK]: true } },
-      trigger: Platform.OS === 'android' ? { channelId: CHANNEL_ID } : null,
+      trigger: Platform.OS === 'android' ? { channelId: NOTIFICATION_CHANNEL.id } : null,
     });
   },
 };

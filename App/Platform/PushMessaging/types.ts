@@ -15,7 +15,7 @@ export const PUSH_AUTHORIZED: PushPermissionStatus = 1;
 export type PushMessaging = {
   /** The platform the app runs on; push set-up differs on iOS. */
   readonly os: 'android' | 'ios' | 'web';
-  /** iOS: registers the device for remote messages; rejects when that fails. */
+  /** iOS: registers the device for remote messages (APNs, then FCM); rejects when that fails. */
   registerForRemoteMessages(): Promise<void>;
   /** Asks for the notification permission; 1 when authorised. */
   requestPermission(): Promise<PushPermissionStatus>;
@@ -25,7 +25,7 @@ export type PushMessaging = {
    */
   prepareLocalNotifications(): Promise<boolean>;
   /**
-   * The device's push token (FCM registration token on Android). Null when it cannot be had:
+   * The device's FCM registration token, on Android and on iOS. Null when it cannot be had:
    * the failure is written to the debug log. Never rejects.
    */
   getToken(): Promise<string | null>;
