@@ -12,6 +12,7 @@ import { AppIcon } from './AppIcon';
 import { BoostNowButton, BottomPopup, OrderSuccessView, useShownWhileVisible } from './BottomPopup';
 import { PacketRows } from './PacketRows';
 import { RemotePicture } from './RemotePicture';
+import { useOneTap } from './useOneTap';
 
 // The teaser's "after" numbers only illustrate what a boost does; they are not data.
 const ILLUSTRATED_VIEWS = '1000';
@@ -109,17 +110,20 @@ export default function BoostPopup() {
   const viewPackets = useMemo(() => packetsOfKind(packets, 'VI'), [packets]);
 
   const close = useCallback(() => dispatch(PostActions.updateAnalyzePopup(false, '')), [dispatch]);
+  // "Boost Now" takes one tap until the popup shows what came of it (another mode, or closed).
+  const { once } = useOneTap({ resetKey: `${visible}:${shownMode}` });
 
   if (!isRecord(shownPost)) return null;
   const post = shownPost;
 
-  const boostNow = () => {
-    if (shownMode !== 'packets') {
-      dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
-      return;
-    }
-    if (selectedPacket) dispatch(PostActions.purchasePacket(selectedPacket, post.id));
-  };
+  const boostNow = () =>
+    once(() => {
+      if (shownMode !== 'packets') {
+        dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
+        return;
+      }
+      if (selectedPacket) dispatch(PostActions.purchasePacket(selectedPacket, post.id));
+    });
 
   const success = shownMode === 'success';
   const packetsMode = shownMode === 'packets';

@@ -244,3 +244,52 @@ describe('FollowerPopup', () => {
     expect(popup.dispatched()).toEqual([PostActions.updateFollowerPopup(false, '')]);
   });
 });
+
+describe('one tap per order', () => {
+  const post = makeMedia();
+  const views = makePacket({ action_type: 'VI', count: 500 });
+  const followers = makePacket({ action_type: 'FO', count: 50 });
+
+  it.each([
+    [
+      'BoostPopup',
+      <BoostPopup key="boost" />,
+      views,
+      (dispatch: (a: { type: string }) => void) => {
+        dispatch(PostActions.updateActivePost(post, 'analyze'));
+        dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
+      },
+    ],
+    [
+      'FollowerPopup',
+      <FollowerPopup key="follower" />,
+      followers,
+      (dispatch: (a: { type: string }) => void) =>
+        dispatch(PostActions.updateFollowerPopup(true, 'packets')),
+    ],
+  ])(
+    '%s: quick taps on "Boost Now" ask the store once; the outcome lets it order again',
+    async (_, popup, packet, openPopup) => {
+      const { deps, billing } = orderDeps();
+      billing.requestOutcome = 'hold';
+      const view = await renderWithStore(popup, {
+        deps,
+        preload: (dispatch) => {
+          dispatch(SettingsActions.updatePacketList([views, followers]));
+          openPopup(dispatch);
+        },
+      });
+      await fireEvent.press(row(packet));
+      for (let tap = 0; tap < 3; tap += 1) await fireEvent.press(boostNow());
+      expect(purchases(view.dispatched())).toHaveLength(1);
+      expect(billing.calls.requestPurchase).toHaveLength(1);
+      expect(view.state().settings.purchasePackets).toHaveLength(1);
+
+      // The store dialog is cancelled: the popup closes. Opened again, it takes a tap again.
+      await act(async () => billing.rejectRequest());
+      await act(async () => openPopup(view.app.store.dispatch));
+      await fireEvent.press(boostNow());
+      expect(billing.calls.requestPurchase).toHaveLength(2);
+    },
+  );
+});

@@ -9,6 +9,7 @@ import { packetsOfKind, PostActions, selectFeature, selectPackets, type RootStat
 import { Colors, Fonts } from '../Theme';
 import { BoostNowButton, BottomPopup, OrderSuccessView, useShownWhileVisible } from './BottomPopup';
 import { PacketRows } from './PacketRows';
+import { useOneTap } from './useOneTap';
 
 const selectFollowerPacketsOn = selectFeature('follower_packets');
 
@@ -30,9 +31,12 @@ export default function FollowerPopup() {
   const followerPackets = useMemo(() => packetsOfKind(packets, 'FO'), [packets]);
   const close = useCallback(() => dispatch(PostActions.updateFollowerPopup(false, '')), [dispatch]);
 
-  const boostNow = () => {
-    if (selectedPacket) dispatch(PostActions.purchasePacket(selectedPacket, undefined, true));
-  };
+  // "Boost Now" takes one tap until the popup shows what came of it (success, or closed).
+  const { once } = useOneTap({ resetKey: `${visible}:${shownMode}` });
+  const boostNow = () =>
+    once(() => {
+      if (selectedPacket) dispatch(PostActions.purchasePacket(selectedPacket, undefined, true));
+    });
 
   const success = shownMode === 'success';
   const title = success ? '' : translate(followerButtonActive ? 'buy_followers' : 'promote_user');

@@ -115,3 +115,37 @@ describe('buttons', () => {
     expect(screen.getByText('Installation Error')).toBeOnTheScreen();
   });
 });
+
+describe('one tap per showing', () => {
+  const logins = (testStore: Awaited<ReturnType<typeof showPopup>>) =>
+    dispatched(testStore, AuthTypes.LOGIN_USER).length;
+  const link = () => screen.getByRole('button', { name: 'Link this account' });
+
+  test('quick taps on "Link this account" log in once; shown again, it takes a tap again', async () => {
+    const testStore = await showPopup('success', true);
+    for (let tap = 0; tap < 3; tap += 1) await fireEvent.press(link());
+    await fireEvent.press(screen.getByRole('button', { name: 'I will enter another username' }));
+    expect(logins(testStore)).toBe(1);
+    // Nor does the other button act after the first tap.
+    expect(dispatched(testStore, AuthTypes.UPDATE_USER)).toHaveLength(1);
+
+    await act(async () => {
+      testStore.store.dispatch(AuthActions.updateLoginUserPopup(false, ''));
+    });
+    await act(async () => {
+      testStore.store.dispatch(AuthActions.updateLoginUserPopup(true, 'success'));
+    });
+    await fireEvent.press(link());
+    expect(logins(testStore)).toBe(2);
+  });
+
+  test('while it bounces out, its buttons take no tap', async () => {
+    const testStore = await showPopup('success', true);
+    await act(async () => {
+      testStore.store.dispatch(AuthActions.updateLoginUserPopup(false, ''));
+    });
+    // Still drawn while the closing animation runs.
+    await fireEvent.press(link());
+    expect(logins(testStore)).toBe(0);
+  });
+});

@@ -5,6 +5,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { translate } from '../I18n';
 import { AuthActions, type LoginPopupType, type RootState, type User } from '../State';
 import { PopupCard } from './PopupCard';
+import { useOneTap } from './useOneTap';
 
 type Shown = { mode: LoginPopupType; user: User | null };
 
@@ -37,6 +38,10 @@ export default function LoginUserPopup() {
   if (visible && (current.mode !== mode || current.user !== user)) setCurrent({ mode, user });
   const [mounted, setMounted] = useState(visible);
   if (visible && !mounted) setMounted(true);
+
+  // Either button ends this showing of the popup: taps after the first are ignored until it is
+  // shown again (the login flow hides it only once its request is under way).
+  const { once } = useOneTap({ resetKey: visible });
 
   const [timeline] = useState(() => new Animated.Value(0));
   const motion = useMemo(
@@ -73,13 +78,15 @@ export default function LoginUserPopup() {
       ? translate('installation_private_text')
       : translate('installation_error_text');
 
-  const linkAccount = () => {
-    if (user) dispatch(AuthActions.loginUser(user));
-  };
-  const enterAnother = () => {
-    dispatch(AuthActions.updateUser(null));
-    dispatch(AuthActions.updateLoginUserPopup(false, ''));
-  };
+  const linkAccount = () =>
+    once(() => {
+      if (user) dispatch(AuthActions.loginUser(user));
+    });
+  const enterAnother = () =>
+    once(() => {
+      dispatch(AuthActions.updateUser(null));
+      dispatch(AuthActions.updateLoginUserPopup(false, ''));
+    });
 
   return (
     <Modal
@@ -93,7 +100,12 @@ export default function LoginUserPopup() {
     >
       <View style={styles.root}>
         <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, motion.backdrop]} />
-        <Animated.View accessibilityViewIsModal style={motion.card}>
+        {/* While it bounces out the card takes no taps; the layer under it still holds them. */}
+        <Animated.View
+          accessibilityViewIsModal
+          pointerEvents={visible ? 'auto' : 'none'}
+          style={motion.card}
+        >
           <PopupCard
             title={title}
             description={description}

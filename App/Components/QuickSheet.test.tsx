@@ -65,6 +65,20 @@ describe('QuickSheet', () => {
     expect(updateFollowerPopup).toHaveBeenCalledTimes(1);
   });
 
+  it('quick taps on a shortcut, while the sheet closes, lead to one follow-up', async () => {
+    const { ref } = await openSheet();
+    const likes = () => screen.getByRole('button', { name: 'I want to like my photo.' });
+    for (let tap = 0; tap < 3; tap += 1) await fireEvent.press(likes());
+    await act(() => jest.advanceTimersByTime(QUICK_SHEET_FOLLOW_UP_MS));
+    expect(navigate).toHaveBeenCalledTimes(1);
+
+    await settle();
+    await act(() => ref.current?.open());
+    await fireEvent.press(likes());
+    await act(() => jest.advanceTimersByTime(QUICK_SHEET_FOLLOW_UP_MS));
+    expect(navigate).toHaveBeenCalledTimes(2);
+  });
+
   it('the Close pill and close() close it without any follow-up', async () => {
     const { ref, updateFollowerPopup } = await openSheet();
     await fireEvent.press(screen.getByTestId('quick-sheet-close'));

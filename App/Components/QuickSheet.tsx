@@ -11,6 +11,7 @@ import { AppButton } from './AppButton';
 import { AppIcon } from './AppIcon';
 import { ClosePill } from './BottomPopup';
 import { SwipeModal } from './SwipeModal';
+import { useOneTap } from './useOneTap';
 
 /** Lets the sheet get out of the way before the next screen or popup comes in. */
 export const QUICK_SHEET_FOLLOW_UP_MS = 300;
@@ -33,16 +34,20 @@ export default function QuickSheet({ ref, updateFollowerPopup }: QuickSheetProps
   const close = useCallback(() => setVisible(false), []);
   useImperativeHandle(ref, () => ({ open, close }), [open, close]);
 
-  const wantFollowers = () => {
-    close();
-    timers.after(QUICK_SHEET_FOLLOW_UP_MS, () => updateFollowerPopup(true, 'packets'));
-  };
-  const wantLikes = () => {
-    close();
-    timers.after(QUICK_SHEET_FOLLOW_UP_MS, () =>
-      NavigationService.navigate('Main', { quickLook: true }),
-    );
-  };
+  // A shortcut is taken once per opening of the sheet; the sheet closes with it.
+  const { once } = useOneTap({ resetKey: visible });
+  const wantFollowers = () =>
+    once(() => {
+      close();
+      timers.after(QUICK_SHEET_FOLLOW_UP_MS, () => updateFollowerPopup(true, 'packets'));
+    });
+  const wantLikes = () =>
+    once(() => {
+      close();
+      timers.after(QUICK_SHEET_FOLLOW_UP_MS, () =>
+        NavigationService.navigate('Main', { quickLook: true }),
+      );
+    });
 
   const buttonWidth = width - 40;
   return (

@@ -142,7 +142,7 @@ export function SwipeModal({
             // Screen readers reach the popup's own close control instead.
             accessible={false}
             onPress={closeOnBackdropPress ? onRequestClose : undefined}
-            disabled={!closeOnBackdropPress}
+            disabled={!closeOnBackdropPress || !visible}
             testID={testID ? `${testID}-backdrop` : undefined}
           />
         </Animated.View>
@@ -150,6 +150,9 @@ export function SwipeModal({
           style={[bottom ? styles.bottomPanel : styles.centerPanel, panelMotion, style]}
           accessibilityViewIsModal
           testID={testID ? `swipe-panel-${testID}` : undefined}
+          // Closing, it takes no taps: a second quick tap on a row or button would repeat what
+          // the first started. The layer under it still holds them, so none reaches the screen.
+          pointerEvents={visible ? 'auto' : 'none'}
           {...(bottom ? panResponder.panHandlers : null)}
         >
           {children}

@@ -1,4 +1,4 @@
-import { configureStore, Tuple, type Reducer } from '@reduxjs/toolkit';
+import { configureStore, createListenerMiddleware, Tuple, type Reducer } from '@reduxjs/toolkit';
 import { persistReducer, persistStore, type PersistConfig, type Persistor } from 'redux-persist';
 import createSagaMiddleware from 'redux-saga';
 
@@ -24,9 +24,13 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
   const flowRunner = createSagaMiddleware({
     onError: (error) => warn('A flow failed', error),
   });
-  // 1. action log first, then the flow runner
+  // 1. action log first, then the flow runner; before both, the listeners that widgets add to
+  // hear of an action (a flow's outcome) once the reducers have applied it
   const actionLog = createActionLog(options.log ?? { enabled: false, write: writeToConsole });
-  const middleware = new Tuple(actionLog.middleware, flowRunner);
+  const listeners = createListenerMiddleware({
+    onError: (error) => warn('An action listener failed', error),
+  });
+  const middleware = new Tuple(listeners.middleware, actionLog.middleware, flowRunner);
   // 2. persistence: the whole tree under "root", version 1; the storage keeps the token apart.
   // `deserialize` is read by redux-persist but missing from its types.
   const persistConfig: PersistConfig<RootState> & { deserialize: false } = {

@@ -155,3 +155,37 @@ describe('the search', () => {
     expect(screen.getByTestId('username-input')).toHaveDisplayValue('typed');
   });
 });
+
+describe('one tap per request', () => {
+  test('quick taps on "Get Started" (and the keyboard\'s go) search once; once it is answered, again', async () => {
+    const { testStore, searchUser, finishSearch } = await showLogin({ users: [] });
+    await fireEvent.changeText(screen.getByTestId('username-input'), 'typed');
+    for (let tap = 0; tap < 3; tap += 1) await fireEvent.press(screen.getByTestId('get-started'));
+    await fireEvent(screen.getByTestId('username-input'), 'submitEditing');
+    expect(searchUser).toHaveBeenCalledTimes(1);
+    await finishSearch();
+    expect(checks(testStore)).toEqual(['typed']);
+
+    // Another try, after the check came back with nothing to link, searches again.
+    await fireEvent.press(screen.getByTestId('get-started'));
+    expect(searchUser).toHaveBeenCalledTimes(2);
+  });
+
+  test('quick taps on the account rows check one account; a new search lists them anew', async () => {
+    const users = [account('zed'), account('amy')];
+    const { testStore, finishSearch } = await showLogin({ users });
+    await fireEvent.changeText(screen.getByTestId('username-input'), 'typed');
+    await fireEvent.press(screen.getByTestId('get-started'));
+    await finishSearch();
+    await fireEvent.press(screen.getByTestId('account-amy'));
+    await fireEvent.press(screen.getByTestId('account-amy'));
+    await fireEvent.press(screen.getByTestId('account-zed'));
+    expect(checks(testStore)).toEqual(['amy']);
+    await waitFor(() => expect(screen.queryByTestId('account-sheet')).toBeNull());
+
+    await fireEvent.press(screen.getByTestId('get-started'));
+    await finishSearch();
+    await fireEvent.press(screen.getByTestId('account-zed'));
+    expect(checks(testStore)).toEqual(['amy', 'zed']);
+  });
+});

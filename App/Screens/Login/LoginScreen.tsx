@@ -14,6 +14,7 @@ import { useDispatch } from 'react-redux';
 
 import { AppIcon, LoadingIndicator, UserCardCompact } from '../../Components';
 import AccountSheet, { type AccountSheetHandle } from '../../Components/AccountSheet';
+import { useOneTap } from '../../Components/useOneTap';
 import { translate } from '../../I18n';
 import { links } from '../../Platform/Links';
 import { AuthService } from '../../Services/AuthService';
@@ -47,16 +48,21 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
   const [userList, setUserList] = useState<InstagramUser[]>([]);
   const [loading, setLoading] = useState(false);
   const userListModal = useRef<AccountSheetHandle>(null);
+  // One search at a time: taps (and the keyboard's "go") while one runs are ignored.
+  const searching = useRef(false);
   const empty = username.length === 0;
 
   const search = useCallback(async () => {
-    if (username.length === 0) return;
+    if (username.length === 0 || searching.current) return;
+    searching.current = true;
     setLoading(true);
     let reply: unknown;
     try {
       reply = await searchUser(username);
     } catch {
       reply = undefined;
+    } finally {
+      searching.current = false;
     }
     setLoading(false);
     // A failed search, an error record or a body that is no record at all (a proxy's HTML page)
@@ -73,10 +79,13 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
     userListModal.current?.open();
   }, [dispatch, searchUser, username]);
 
-  const choose = (username: string) => {
-    userListModal.current?.close();
-    dispatch(AuthActions.checkUser(username));
-  };
+  // A row checks one account; the other rows take no tap until the next search lists them anew.
+  const oneChoice = useOneTap({ resetKey: userList });
+  const choose = (username: string) =>
+    oneChoice.once(() => {
+      userListModal.current?.close();
+      dispatch(AuthActions.checkUser(username));
+    });
 
   return (
     <View style={styles.screen}>

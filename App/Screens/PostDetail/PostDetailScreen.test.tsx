@@ -70,6 +70,28 @@ const likePackets = () => [
   makePacket({ id: 'mid', name: 'Silver', count: 500, price: '4.99' }),
 ];
 
+describe('one tap per order', () => {
+  test("quick taps on the like rows order once; the order's outcome lets them order again", async () => {
+    const testStore = await showDetail({
+      packets: likePackets(),
+      user: makeUser({ use_free: true }),
+    });
+    const orders = () => dispatched<PurchaseAction>(testStore, PostTypes.PURCHASE_PACKET);
+    for (let tap = 0; tap < 3; tap += 1)
+      await fireEvent.press(screen.getByTestId('like-row-small'));
+    await fireEvent.press(screen.getByTestId('like-row-big'));
+    expect(orders().map((order) => order.packet.id)).toEqual(['small']);
+
+    // The free order is answered: the boost popup shows its success view.
+    await act(async () => {
+      testStore.store.dispatch(PostActions.updateAnalyzePopup(true, 'success'));
+    });
+    await fireEvent.press(screen.getByTestId('like-row-big'));
+    await fireEvent.press(screen.getByTestId('like-row-big'));
+    expect(orders().map((order) => order.packet.id)).toEqual(['small', 'big']);
+  });
+});
+
 describe('like rows', () => {
   test('list the like packets smallest first, each with its count and price', async () => {
     await showDetail({ packets: likePackets() });
@@ -107,6 +129,10 @@ describe('like rows', () => {
       expect(screen.queryAllByText('Free')).toHaveLength(freeShown ? 1 : 0);
 
       await fireEvent.press(screen.getByTestId('like-row-small'));
+      // The first order ends (here: it failed and closed the popup) before the next one.
+      await act(async () => {
+        testStore.store.dispatch(PostActions.updateAnalyzePopup(false, ''));
+      });
       await fireEvent.press(screen.getByTestId('like-row-big'));
       const orders = dispatched<PurchaseAction>(testStore, PostTypes.PURCHASE_PACKET);
       expect(

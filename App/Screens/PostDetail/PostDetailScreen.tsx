@@ -6,6 +6,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { AppButton, UserCardCompact } from '../../Components';
 import HeaderBar from '../../Components/HeaderBar';
 import PostCard from '../../Components/PostCard';
+import { useOneTap } from '../../Components/useOneTap';
 import { translate } from '../../I18n';
 import type { RootStackScreenProps } from '../../Navigation/types';
 import { clipboard } from '../../Platform/Clipboard';
@@ -19,6 +20,7 @@ import {
 import type { LabelAnnotation, Packet } from '../../Services/types';
 import {
   PostActions,
+  PostTypes,
   packetsOfKind,
   selectFeature,
   type Media,
@@ -30,6 +32,8 @@ import { Colors, Fonts } from '../../Theme';
 import { useUpdateFollowerPopup } from '../Home/useUpdateFollowerPopup';
 
 export const SCROLL_TO_END_DELAY_MS = 400;
+
+const ORDER_OUTCOMES = [PostTypes.UPDATE_ANALYZE_POPUP];
 
 /** A label as the hashtag row shows it and the clipboard gets it. */
 export function hashtagText(label: Pick<LabelAnnotation, 'description'>): string {
@@ -97,6 +101,8 @@ type TableInputs = {
   likePacketsActive: boolean;
   viewPacketsActive: boolean;
   dispatch: ReturnType<typeof useDispatch>;
+  /** Sends one order; further taps wait for its outcome. */
+  order: (action: ReturnType<typeof PostActions.purchasePacket>) => void;
 };
 
 /** The lower list: like rows for a photo, or the hashtags of an analysis. */
@@ -109,6 +115,7 @@ function getTable({
   likePacketsActive,
   viewPacketsActive,
   dispatch,
+  order,
 }: TableInputs) {
   if (pageType === 'detail') {
     if (!likePacketsActive) return null;
@@ -120,9 +127,7 @@ function getTable({
         packet={packet}
         free={index === 0 && useFree === true}
         onPress={() =>
-          dispatch(
-            PostActions.purchasePacket(packet, post.id, false, index === 0 ? useFree : false),
-          )
+          order(PostActions.purchasePacket(packet, post.id, false, index === 0 ? useFree : false))
         }
       />
     ));
@@ -169,6 +174,11 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
   }, []);
 
   const updateFollowerPopup = useUpdateFollowerPopup();
+  // An order ends by opening the boost popup's success view or by closing it: until then the
+  // rows take no further tap, which would order again.
+  const { once } = useOneTap({ resetOn: ORDER_OUTCOMES });
+  const order = (action: ReturnType<typeof PostActions.purchasePacket>) =>
+    once(() => dispatch(action));
 
   // A stored active post that is not a media record counts as none.
   if (!isRecord(post)) return null;
@@ -209,6 +219,7 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
             likePacketsActive,
             viewPacketsActive,
             dispatch,
+            order,
           })}
         </View>
       </ScrollView>

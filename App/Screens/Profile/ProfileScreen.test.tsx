@@ -52,6 +52,14 @@ describe('ProfileScreen', () => {
     expect(view.dispatched()).toEqual([AuthActions.logoutUser()]);
   });
 
+  it('quick taps on "Logout" log out once', async () => {
+    const view = await renderProfile({ user: makeAccount() });
+    for (let tap = 0; tap < 3; tap += 1) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    }
+    expect(view.dispatched()).toEqual([AuthActions.logoutUser()]);
+  });
+
   it('without an account draws no account band but keeps the settings', async () => {
     await renderProfile({ user: null });
     expect(screen.queryByTestId('account-band')).toBeNull();

@@ -3,6 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { AppIcon, NewspaperIcon } from '../../Components';
+import { useOneTap } from '../../Components/useOneTap';
 import { RemotePicture } from '../../Components/RemotePicture';
 import { translate, type StringKey } from '../../I18n';
 import { useScreenValues } from '../../Navigation/ScreenContext';
@@ -51,6 +52,9 @@ export default function ProfileScreen({ navigation }: MainTabScreenProps<'Profil
     (state: RootState) => readRecords(state.settings.newsLetters).length > 0,
   );
   const account = readAccount(user);
+  // One logout per account shown: the band goes with the account, but not before a quick second tap.
+  const { once } = useOneTap({ resetKey: user });
+  const logout = () => once(() => dispatch(AuthActions.logoutUser()));
 
   return (
     <ScrollView
@@ -97,7 +101,7 @@ export default function ProfileScreen({ navigation }: MainTabScreenProps<'Profil
           <Pressable
             accessibilityRole="button"
             accessibilityLabel="Logout"
-            onPress={() => dispatch(AuthActions.logoutUser())}
+            onPress={logout}
             style={({ pressed }) => [styles.logout, pressed ? styles.pressed : null]}
             testID="logout-button"
           >
