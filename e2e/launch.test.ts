@@ -69,12 +69,15 @@ journey(
     await page.getByRole('button', { name: /^Pro Likes,/ }).click();
     await page.getByTestId('sandbox-store-cancel').click();
 
+    // The grid pages in ahead of the view: more than the first page is stored.
+    const creator = (await app.state()).users.find((user) => user.username === 'demo.creator')!;
+    const firstPage = creator.media.slice(0, 18).map((media) => media.id);
     const tree = await eventually(
-      'the linked account and the pending order in storage',
+      'the linked account, more than the first page and the pending order in storage',
       async () => {
         const stored = await persisted(page);
         return stored?.auth.user &&
-          (stored.post.list?.length ?? 0) > 0 &&
+          (stored.post.list?.length ?? 0) > firstPage.length &&
           stored.settings.purchasePackets?.length === 1
           ? stored
           : undefined;
@@ -96,25 +99,24 @@ journey(
         body: '{"error":"unavailable","message":"Try again later."}',
       }),
     );
+    // No further pages in this launch: the list is what the login left.
+    await page.route('**/api/auth/posts-list**', (route) => route.abort());
     await page.reload();
     await waitForHome(page);
     await page.getByText('Mila Aurora').first().waitFor();
     await page.getByTestId(`grid-item-${mediaIds[0]}`).waitFor();
-    const restored = await eventually('the stored tree after the relaunch', async () => {
+    // The login replaces the restored list with its first page, whole: not the first page twice.
+    const restored = await eventually('the stored list replaced by the first page', async () => {
       const stored = await persisted(page);
-      return stored && app.apiCalls.filter((call) => call.includes('auth/login')).length === 2
-        ? stored
-        : undefined;
+      const ids = stored?.post.list?.map((media) => media.id);
+      return stored && JSON.stringify(ids) === JSON.stringify(firstPage) ? stored : undefined;
     });
     assert.equal(restored.auth.user?.username, 'demo.creator');
     assert.deepEqual(
       restored.settings.purchasePackets!.map((order) => order.id),
       [pendingId],
     );
-    assert.deepEqual(
-      restored.post.list!.slice(0, mediaIds.length).map((media) => media.id),
-      mediaIds,
-    );
+    await page.unroute('**/api/auth/posts-list**');
 
     // A relaunch that reads the catalogue starts with no pending orders.
     await page.unroute('**/api/v2/premium/packets**');

@@ -65,6 +65,46 @@ describe('checkUser', () => {
   });
 });
 
+describe('account flows with scripted replies', () => {
+  let server: LocalServer;
+  beforeEach(async () => {
+    server = await startLocalServer();
+  });
+  afterEach(() => server.close());
+
+  it.each([
+    ['no status', {}],
+    ['status false', { status: false }],
+    ['status "true"', { status: 'true' }],
+    ['status 1', { status: 1 }],
+  ])('a reply with a user but %s opens the popup in "error"', async (_, reply) => {
+    server.handle(() => ({ json: { ...reply, user: makeUser({ username: 'found' }) } }));
+    const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
+    app.dispatch(AuthActions.updateUser(makeUser()));
+    app.dispatch(AuthActions.checkUser('found'));
+    await app.untilAction('UPDATE_LOGIN_USER_POPUP');
+    expect(app.state().auth).toMatchObject({
+      user: null,
+      loginUserPopup: true,
+      loginUserPopupType: 'error',
+    });
+  });
+
+  it('a login replaces the media list of the last launch with its first page, whole', async () => {
+    const firstPage = [makeMedia({ id: 'x' }), makeMedia({ id: 'y' })];
+    server.handle(() => ({
+      json: { user: makeUser(), posts: { items: firstPage, next_max_id: 'c2' }, token: 't' },
+    }));
+    const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
+    // The list as the last launch left it: the first page and one more.
+    app.dispatch(PostActions.updatePostList([...firstPage, makeMedia({ id: 'z' })], 'c3', true));
+    app.dispatch(AuthActions.loginUser(makeUser()));
+    await app.until(() => app.navigation.calls.length > 0, 'navigation');
+    expect(app.state().post.list).toEqual(firstPage);
+    expect(app.state().post.next).toBe('c2');
+  });
+});
+
 describe('loginUser and logoutUser against the development backend', () => {
   it('links the account, stores its first page and token, registers the device and opens the tabs', async () => {
     const app = await makeFlowHarness({ apiUrl: backend.apiUrl });

@@ -77,18 +77,26 @@ describe('updateActivePost', () => {
   });
   afterAll(() => backend.close());
 
-  it('"detail" opens the detail screen at once, after the reducer stored the post', async () => {
-    const app = await makeFlowHarness({ apiUrl: backend.apiUrl });
-    const post = makeMedia();
-    const seen: unknown[] = [];
-    app.deps.navigation.navigate = (name, params) => {
-      seen.push([name, params, app.state().post.activePost, app.state().post.pageType]);
-    };
-    const run = app.start(PostActions.updateActivePost(post, 'detail'));
-    await app.settle(20);
-    expect(seen).toEqual([['PostDetail', undefined, post, 'detail']]);
-    expect(run.dispatched()).toEqual([]);
-  });
+  it.each([['detail' as const], ['' as const], [undefined]])(
+    'page type %j opens the detail screen at once, after the reducer stored the post',
+    async (pageType) => {
+      // Label detection is unreachable here: a request for it would show as a failure.
+      const app = await makeFlowHarness({
+        apiUrl: backend.apiUrl,
+        visionUrl: 'http://127.0.0.1:9/',
+      });
+      const post = makeMedia();
+      const seen: unknown[] = [];
+      app.deps.navigation.navigate = (name, params) => {
+        seen.push([name, params, app.state().post.activePost, app.state().post.pageType]);
+      };
+      const run = app.start(PostActions.updateActivePost(post, pageType));
+      await app.settle(20);
+      expect(seen).toEqual([['PostDetail', undefined, post, pageType ?? '']]);
+      expect(run.dispatched()).toEqual([]);
+      expect(app.state().settings.loading).toBe(false);
+    },
+  );
 
   it('without a post neither navigates nor asks for labels', async () => {
     const app = await makeFlowHarness({ apiUrl: backend.apiUrl, visionUrl: 'http://127.0.0.1:9/' });
