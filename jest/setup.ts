@@ -4,6 +4,7 @@
 import { installNativeDevice } from './native/expoDevice';
 import { installNativeStore } from './native/expoIap';
 import { installNativeNotifications } from './native/expoNotifications';
+import { installNativeStoreReview } from './native/expoStoreReview';
 
 process.env.TZ = 'UTC';
 
@@ -18,12 +19,13 @@ jest.mock('react-native-nitro-modules', () => ({
   },
 }));
 
-// The native halves of the store, notification and device libraries; the libraries' own
+// The native halves of the store, notification, device and review libraries; the libraries' own
 // JavaScript runs on top of them. Tests that drive a native adapter steer these (jest/native);
 // business code is tested against the fakes of App/Platform/testing instead.
 installNativeStore();
 installNativeNotifications();
 installNativeDevice();
+installNativeStoreReview();
 
 // jest-expo runs tests as inside Expo Go, where expo-notifications refuses remote notifications
 // (and throws on Android). This app is always a development or release build.
