@@ -26,7 +26,7 @@ async function request(options: Partial<RatingPromptOptions> = {}) {
 
 beforeEach(() => {
   nativeStoreReview.reset();
-  jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(true);
+  jest.spyOn(Linking, 'openURL').mockReset().mockResolvedValue(undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
