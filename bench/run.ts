@@ -57,6 +57,8 @@ class Run {
   private readonly pictureCache = join(this.work, 'pictures');
   private readonly servers: RunningServer[] = [];
   private browser: Browser | undefined;
+  /** Timings of different builds differ: the results say which one ran. */
+  browserName = '';
   private closing: Promise<void> | undefined;
 
   constructor() {
@@ -90,7 +92,8 @@ class Run {
   async launch(): Promise<Browser> {
     const found = findChromium();
     this.browser = await launchBrowser(found);
-    log(`Chromium ${this.browser.version()}, ${found.description}`);
+    this.browserName = `Chromium ${this.browser.version()}, ${found.description}`;
+    log(this.browserName);
     return this.browser;
   }
 
@@ -167,11 +170,13 @@ async function measure(run: Run): Promise<{ rows: Row[]; extra: Record<string, u
     log('case 5: translate during a draw');
     rows.push(...(await strings(ctx, browser)));
   }
-  return { rows, extra };
+  return { rows, extra: { browser: run.browserName, ...extra } };
 }
 
 function report(rows: Row[], extra: Record<string, unknown>): void {
-  console.log(`\nCPU throttling ${rate}x, ${runs} interleaved runs per variant, medians\n`);
+  console.log(
+    `\nCPU throttling ${rate}x, ${runs} interleaved runs per variant, medians; ${String(extra.browser)}\n`,
+  );
   console.log(formatTable(rows));
   if (extra.frameHistograms) {
     console.log('\nframe intervals (median count per run):');
