@@ -209,8 +209,7 @@ async function main(): Promise<void> {
     console.error(`\n${signal}: stopping the bench`);
     void run.close().finally(() => process.exit(130));
   };
-  process.once('SIGINT', interrupt);
-  process.once('SIGTERM', interrupt);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, interrupt);
   let measured: Awaited<ReturnType<typeof measure>>;
   try {
     measured = await measure(run);

@@ -6,8 +6,10 @@ import { findChromium, launchChromium } from '../../scripts/chromium.ts';
 
 export const VIEWPORT = { width: 390, height: 844 };
 
+// On a signal the runner closes the browser itself: Playwright's own handlers would exit the
+// process before the runner has closed its backends and removed its folder.
 export function launchBrowser(found = findChromium()): Promise<Browser> {
-  return launchChromium({}, found);
+  return launchChromium({ handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false }, found);
 }
 
 export type Session = {
