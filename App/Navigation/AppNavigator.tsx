@@ -13,6 +13,7 @@ import PostDetailScreen from '../Screens/PostDetail/PostDetailScreen';
 import SplashScreen from '../Screens/Splash/SplashScreen';
 import type { User } from '../Services/types';
 import { Colors } from '../Theme';
+import { browserHistory } from './browserHistory';
 import MainTabs from './MainTabs';
 import { ScreenContext } from './ScreenContext';
 import type { RootStackParamList } from './types';
@@ -42,7 +43,14 @@ export default function AppNavigator({
   const values = useMemo(() => ({ user, likePacketsActive }), [user, likePacketsActive]);
   return (
     <ScreenContext value={values}>
-      <NavigationContainer ref={onNavigatorRef} theme={theme} documentTitle={documentTitle}>
+      {/* On the web the screens follow the browser's history; each load starts at the splash. */}
+      <NavigationContainer
+        ref={onNavigatorRef}
+        theme={theme}
+        documentTitle={documentTitle}
+        linking={browserHistory.linking}
+        initialState={browserHistory.initialState}
+      >
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash" component={SplashScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />

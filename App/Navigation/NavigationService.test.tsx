@@ -34,7 +34,12 @@ function MainTabs() {
 async function renderApp() {
   const ref = createNavigationContainerRef<ParamListBase>();
   const warnings: unknown[][] = [];
-  const service = createNavigationService((...args) => warnings.push(args));
+  // What the stack held each time a reset was announced (the browser history's cue).
+  const beforeResets: string[][] = [];
+  const service = createNavigationService(
+    (...args) => warnings.push(args),
+    () => beforeResets.push((ref.getRootState()?.routes ?? []).map((route) => route.name)),
+  );
   await render(
     <NavigationContainer ref={ref} onReady={() => service.setTopLevelNavigator(ref)}>
       <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
@@ -54,10 +59,18 @@ async function renderApp() {
     const shown = ref.getRootState()?.routes.at(-1);
     return shown?.state as NavigationState | undefined;
   };
-  return { ref, service, warnings, run, stack, tabs };
+  return { ref, service, warnings, beforeResets, run, stack, tabs };
 }
 
 describe('NavigationService', () => {
+  it('announces each reset before it, so the browser history can start a new run', async () => {
+    const app = await renderApp();
+    await app.run(() => app.service.navigateAndReset('Login'));
+    await app.run(() => app.service.navigate('NewsLetter'));
+    await app.run(() => app.service.navigateAndReset('Main'));
+    expect(app.beforeResets).toEqual([['Splash'], ['Login', 'NewsLetter']]);
+  });
+
   it('resets the stack to one route, leaving nothing to go back to', async () => {
     const app = await renderApp();
     await app.run(() => app.service.navigateAndReset('Login'));

@@ -7,6 +7,8 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import { browserHistory } from './browserHistory';
+
 /** The part of React Navigation's container handle that the facade drives. */
 export type TopLevelNavigator = Pick<
   NavigationContainerRef<ParamListBase>,
@@ -29,6 +31,8 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 
 export function createNavigationService(
   warn: (...args: unknown[]) => void = console.warn,
+  /** Told before each reset (the browser's history then starts a new run of entries). */
+  beforeReset: () => void = browserHistory.startNewRun,
 ): NavigationServiceApi {
   let navigator: TopLevelNavigator | null = null;
 
@@ -73,6 +77,7 @@ export function createNavigationService(
     navigateAndReset(routeName) {
       const nav = ready('navigateAndReset', routeName);
       if (nav === null) return;
+      beforeReset();
       nav.reset({ index: 0, routes: [{ name: routeName }] });
     },
   };
