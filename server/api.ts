@@ -220,6 +220,27 @@ function freePacketId(db: Database): number {
   return row.id;
 }
 
+type OrderRow = {
+  id: number;
+  account_id: number;
+  packet_id: number;
+  action_type: string;
+  count: number;
+  media_id: string | null;
+  free: number;
+  created_at: number;
+};
+
+const orderRecord = (row: OrderRow) => ({
+  id: row.id,
+  packet_id: row.packet_id,
+  action_type: row.action_type,
+  count: row.count,
+  media_id: row.media_id,
+  free: row.free === 1,
+  created_at: Math.floor(row.created_at / 1000),
+});
+
 function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
   const account = authenticatedAccount(ctx);
   if (takePurchaseRefusal(ctx.db))
@@ -290,29 +311,45 @@ function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
       );
     }
     receiptHash = sha256(receipt);
-    const stored = ctx.db
-      .prepare('SELECT product_id, order_id FROM store_receipts WHERE receipt_hash = ?')
-      .get(receiptHash) as { product_id: string; order_id: number | null } | undefined;
-    if (!stored)
-      throw new HttpError(400, 'unknown_receipt', 'The sandbox store issued no such receipt.', {
-        field: 'recipe_id',
-      });
-    if (stored.product_id !== packet.android_sku) {
-      throw new HttpError(
-        400,
-        'receipt_product_mismatch',
-        `The receipt is for "${stored.product_id}", but "${packet.name}" is sold as "${packet.android_sku}".`,
-        { field: 'recipe_id' },
-      );
-    }
-    if (stored.order_id !== null)
-      throw new HttpError(409, 'receipt_used', 'This receipt has already been used for an order.', {
-        field: 'recipe_id',
-        order_id: stored.order_id,
-      });
   }
 
   const order = transaction(ctx.db, () => {
+    if (receiptHash) {
+      // Looked up inside the write lock: parallel confirmations of one receipt see each other.
+      const stored = ctx.db
+        .prepare('SELECT product_id, order_id FROM store_receipts WHERE receipt_hash = ?')
+        .get(receiptHash) as { product_id: string; order_id: number | null } | undefined;
+      if (!stored)
+        throw new HttpError(400, 'unknown_receipt', 'The sandbox store issued no such receipt.', {
+          field: 'recipe_id',
+        });
+      if (stored.order_id !== null) {
+        // The answer to an accepted confirmation can be lost on the way; its repeat gets the
+        // same order again, carried out once.
+        const first = ctx.db
+          .prepare('SELECT * FROM orders WHERE id = ?')
+          .get(stored.order_id) as OrderRow;
+        const repeat =
+          first.account_id === account.id &&
+          first.packet_id === packet.id &&
+          first.media_id === (media?.id ?? null);
+        if (repeat) return orderRecord(first);
+        throw new HttpError(
+          409,
+          'receipt_used',
+          'This receipt has already been used for an order.',
+          { field: 'recipe_id', order_id: stored.order_id },
+        );
+      }
+      if (stored.product_id !== packet.android_sku) {
+        throw new HttpError(
+          400,
+          'receipt_product_mismatch',
+          `The receipt is for "${stored.product_id}", but "${packet.name}" is sold as "${packet.android_sku}".`,
+          { field: 'recipe_id' },
+        );
+      }
+    }
     const now = Date.now();
     const inserted = ctx.db
       .prepare(
@@ -347,15 +384,9 @@ function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
       ctx.db
         .prepare('UPDATE accounts SET follower_count = follower_count + ? WHERE id = ?')
         .run(packet.count, account.id);
-    return {
-      id: orderId,
-      packet_id: packet.id,
-      action_type: packet.action_type,
-      count: packet.count,
-      media_id: media?.id ?? null,
-      free: useFree,
-      created_at: Math.floor(now / 1000),
-    };
+    return orderRecord(
+      ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(orderId) as OrderRow,
+    );
   });
   const updated = findAccountById(ctx.db, account.id)!;
   return ok({ success: true, order, user: userRecord(ctx.db, ctx.origin, updated) }, 201);

@@ -25,13 +25,13 @@ async function placeOrders(dataDir: string) {
     json: { unique_hash: 'device-r', user: body.user.id },
   });
   await server.close();
-  return { token, receipt, like, media };
+  return { token, receipt, like, media, other: body.posts.items[1], order: paid.body.order };
 }
 
 describe('persistence', () => {
   it('keeps orders, devices, tokens and used receipts across a restart', async () => {
     const dataDir = makeTempDir();
-    const { token, receipt, like, media } = await placeOrders(dataDir);
+    const { token, receipt, like, media, other, order } = await placeOrders(dataDir);
 
     const restarted = await startTestServer({ dataDir });
     try {
@@ -40,12 +40,17 @@ describe('persistence', () => {
         { token },
       );
       assert.equal(page.status, 200, 'the token still works');
-      const again = await restarted.request('/api/premium/purchase', {
-        method: 'POST',
-        token,
-        json: { packet_id: like.id, recipe_id: receipt, media_id: media.id },
-      });
-      assert.equal(again.status, 409, 'the used receipt stays used');
+      const confirm = (mediaId: string) =>
+        restarted.request('/api/premium/purchase', {
+          method: 'POST',
+          token,
+          json: { packet_id: like.id, recipe_id: receipt, media_id: mediaId },
+        });
+      const again = await confirm(media.id);
+      assert.equal(again.status, 201, 'a repeat of the order gets it again');
+      assert.deepEqual(again.body.order, order);
+      const elsewhere = await confirm(other.id);
+      assert.equal(elsewhere.status, 409, 'the used receipt stays used');
       const state = await restarted.state();
       assert.equal(state.orders.length, 1);
       assert.equal(state.devices[0].unique_hash, 'device-r');

@@ -87,10 +87,11 @@ describe('paid orders', () => {
     assert.equal(first.body.user.username, user.username);
     assert.equal(first.body.user.use_free, true, 'a paid order keeps the free packet');
 
+    const other = (await server.login('demo.creator')).body.posts.items[1];
     const again = await order(token, {
       packet_id: packet.id,
       recipe_id: receipt,
-      media_id: media.id,
+      media_id: other.id,
       use_free: false,
     });
     assert.equal(again.status, 409);
@@ -270,6 +271,119 @@ describe('paid orders', () => {
       json: { packet_id: 1, recipe_id: 'x'.repeat(70 * 1024) },
     });
     assert.equal(huge.status, 413);
+  });
+});
+
+describe('repeated confirmations', () => {
+  const likeOrder = (
+    token: string,
+    media: { id: string },
+    receipt: string,
+    packetId: number | string,
+  ) =>
+    order(token, { packet_id: packetId, recipe_id: receipt, media_id: media.id, use_free: false });
+
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
+  async function totals() {
+    const state = await server.state();
+    return {
+      orders: state.orders.length,
+      likes: state.users.flatMap((u: any) => u.media.map((m: any) => m.like_count)),
+      followers: state.users.map((u: any) => u.follower_count),
+    };
+  }
+
+  it('answers a repeat of an accepted confirmation with the same order, carried out once', async () => {
+    const { token, media } = await linked();
+    const packet = await packetFor('pro_like_plans');
+    const receipt = await server.buy('pro_like_plans');
+    const first = await likeOrder(token, media, receipt, packet.id);
+    assert.equal(first.status, 201);
+    const after = await totals();
+
+    // The same order again, also under another login token of the same account.
+    const otherToken = (await server.login('demo.creator')).token;
+    for (const [name, again] of [
+      ['same token', await likeOrder(token, media, receipt, packet.id)],
+      ['packet id as text', await likeOrder(otherToken, media, receipt, String(packet.id))],
+    ] as const) {
+      assert.equal(again.status, 201, name);
+      assert.deepEqual(again.body.order, first.body.order, name);
+      assert.deepEqual(again.body.user, first.body.user, name);
+    }
+    assert.deepEqual(await totals(), after);
+  });
+
+  it('repeats a follower order whatever media the repeat names', async () => {
+    const { token } = await linked();
+    const packet = await packetFor('pro_follower_plan');
+    const receipt = await server.buy('pro_follower_plan');
+    const first = await order(token, { packet_id: packet.id, recipe_id: receipt });
+    assert.equal(first.status, 201);
+    const after = await totals();
+    const again = await order(token, { packet_id: packet.id, recipe_id: receipt, media_id: 'x' });
+    assert.equal(again.status, 201);
+    assert.deepEqual(again.body.order, first.body.order);
+    assert.deepEqual(await totals(), after);
+  });
+
+  it('refuses the used receipt for another account, packet or media', async () => {
+    const { token, media } = await linked();
+    const second = (await server.login('demo.creator')).body.posts.items[1];
+    const travels = await linked('demo.travels');
+    const like = await packetFor('pro_like_plans');
+    const basic = await packetFor('basic_like_plans');
+    const receipt = await server.buy('pro_like_plans');
+    const first = await likeOrder(token, media, receipt, like.id);
+    assert.equal(first.status, 201);
+    const after = await totals();
+
+    const cases: [string, Promise<any>][] = [
+      ['another account', likeOrder(travels.token, travels.media, receipt, like.id)],
+      ['another media', likeOrder(token, second, receipt, like.id)],
+      ['another packet', likeOrder(token, media, receipt, basic.id)],
+    ];
+    for (const [name, reply] of cases) {
+      const { status, body } = await reply;
+      assert.equal(status, 409, name);
+      assert.equal(body.error, 'receipt_used', name);
+      assert.equal(body.order_id, first.body.order.id, name);
+    }
+    assert.deepEqual(await totals(), after);
+  });
+
+  it('carries out 50 parallel confirmations of one receipt once', async () => {
+    const creator = await linked();
+    const travels = await linked('demo.travels');
+    const packet = await packetFor('pro_like_plans');
+    const receipt = await server.buy('pro_like_plans');
+    const before = await totals();
+    // Every fifth confirmation comes from another account: whichever account is served first
+    // gets the order, all of its confirmations get it, the other account's are refused.
+    const senders = Array.from({ length: 50 }, (_, i) => (i % 5 === 4 ? travels : creator));
+    const replies = await Promise.all(
+      senders.map((sender) => likeOrder(sender.token, sender.media, receipt, packet.id)),
+    );
+    const winner = senders[replies.findIndex((r) => r.status === 201)];
+    assert.ok(winner, 'one account got the order');
+    replies.forEach((reply, i) => {
+      if (senders[i] === winner) {
+        assert.equal(reply.status, 201, `confirmation ${i}`);
+        assert.deepEqual(reply.body.order, replies[senders.indexOf(winner)].body.order);
+      } else {
+        assert.equal(reply.status, 409, `confirmation ${i}`);
+      }
+    });
+
+    const state = await server.state();
+    const liked = state.users
+      .find((u: any) => u.id === winner.user.id)
+      .media.find((m: any) => m.id === winner.media.id);
+    assert.equal(liked.like_count, winner.media.like_count + packet.count);
+    const after = await totals();
+    assert.equal(after.orders, before.orders + 1);
+    assert.equal(sum(after.likes), sum(before.likes) + packet.count);
   });
 });
 
