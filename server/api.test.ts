@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { MEDIA_PAGE_SIZE, POPULAR_MEDIA_PAGE_SIZE } from './api.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { rawRequest, startTestServer, type TestServer } from './testing.ts';
 
 const PLAN_IDS = [
   'pro_view_plans',
@@ -254,12 +254,40 @@ describe('popular users and media', () => {
     assert.equal(new Set(seen).size, seen.length);
   });
 
-  it('builds the next link from the host the caller used', async () => {
-    const reply = await fetch(
-      `${server.url.replace('127.0.0.1', 'localhost')}/api/premium/premium-medias`,
-    );
-    const page: any = await reply.json();
-    assert.ok(page.next.startsWith(`http://localhost:${server.port}/`));
+  it('builds links from its own address, whatever Host the caller names', async () => {
+    const wider = await startTestServer({ allowedHosts: ['pulsora.test'] });
+    try {
+      for (const host of [`localhost:${wider.port}`, `pulsora.test:${wider.port}`]) {
+        const medias = JSON.parse(
+          (await rawRequest(wider.port, '/api/premium/premium-medias', { host })).body,
+        );
+        const news = JSON.parse(
+          (await rawRequest(wider.port, '/api/newsletter/list', { host })).body,
+        );
+        const links = [
+          medias.next,
+          medias.results[0].media_json.user.profile_pic_url,
+          news[0].image,
+          news[0].link,
+        ];
+        for (const link of links) assert.ok(link.startsWith(`${wider.url}/`), `${host}: ${link}`);
+      }
+    } finally {
+      await wider.close();
+    }
+  });
+
+  it('builds links from PULSORA_PUBLIC_URL when it is set, and answers under its name', async () => {
+    const wider = await startTestServer({ publicUrl: 'http://10.0.2.2:4780' });
+    try {
+      for (const host of [`127.0.0.1:${wider.port}`, '10.0.2.2:4780']) {
+        const reply = await rawRequest(wider.port, '/api/premium/premium-medias', { host });
+        assert.equal(reply.status, 200, host);
+        assert.ok(JSON.parse(reply.body).next.startsWith('http://10.0.2.2:4780/api/'), host);
+      }
+    } finally {
+      await wider.close();
+    }
   });
 
   it('lists popular users with pk, username and profile', async () => {
@@ -328,6 +356,8 @@ describe('device registration', () => {
 });
 
 describe('bad requests', () => {
+  const JSON_TYPE = { 'Content-Type': 'application/json' };
+
   it('answers malformed JSON, wrong body types and oversized bodies with 4xx JSON', async () => {
     const cases: [string, RequestInit, number][] = [
       [
@@ -336,11 +366,18 @@ describe('bad requests', () => {
         400,
       ],
       ['array body', { body: '[1,2]', headers: { 'Content-Type': 'application/json' } }, 400],
-      ['wrong type', { body: '{"version_code": 100, "platform": "android"}' }, 400],
-      ['missing field', { body: '{"platform": "android"}' }, 400],
+      [
+        'wrong type',
+        { body: '{"version_code": 100, "platform": "android"}', headers: JSON_TYPE },
+        400,
+      ],
+      ['missing field', { body: '{"platform": "android"}', headers: JSON_TYPE }, 400],
       [
         'oversized',
-        { body: JSON.stringify({ version_code: 'x'.repeat(100 * 1024), platform: 'android' }) },
+        {
+          body: JSON.stringify({ version_code: 'x'.repeat(100 * 1024), platform: 'android' }),
+          headers: JSON_TYPE,
+        },
         413,
       ],
     ];

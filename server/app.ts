@@ -6,10 +6,11 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
+import { accessRules, hostName, refusal, setCors, type AccessRules } from './access.ts';
 import { handleApi } from './api.ts';
 import { openDatabase, type Database } from './db.ts';
 import { handleDev, type MutationControl } from './dev.ts';
-import { errorBody, HttpError, requestOrigin, sendJson, sendText } from './http.ts';
+import { errorBody, HttpError, sendJson, sendText } from './http.ts';
 import { createMutator, type Mutator, type OutgoingReply } from './mutate.ts';
 import { renderPicture, type PictureKind, type Scene } from './pictures.ts';
 import { sitePage } from './site.ts';
@@ -27,6 +28,10 @@ export type ServerOptions = {
   log?: boolean;
   /** Starts with reply mutation on (server/mutate.ts); also switched by POST /__dev/mutate. */
   mutateSeed?: number;
+  /** Host names answered besides 127.0.0.1, localhost and [::1] (and the bound address). */
+  allowedHosts?: string[];
+  /** The address links in replies are built from; by default the bound address and port. */
+  publicUrl?: string;
 };
 
 export type RunningServer = {
@@ -49,20 +54,6 @@ export function resolveVisionKey(dataDir: string, given?: string): string {
   fs.mkdirSync(dataDir, { recursive: true });
   fs.writeFileSync(file, `${key}\n`, { mode: 0o600 });
   return key;
-}
-
-const LOOPBACK_ORIGIN = /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/;
-
-function setCors(req: IncomingMessage, res: ServerResponse, pathname: string): void {
-  const origin = req.headers.origin;
-  res.setHeader('Vary', 'Origin');
-  if (!origin) return;
-  // The test controls answer pages of this machine only.
-  if (pathname.startsWith('/__dev/') && !LOOPBACK_ORIGIN.test(origin)) return;
-  res.setHeader('Access-Control-Allow-Origin', origin);
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type');
-  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-  res.setHeader('Access-Control-Max-Age', '600');
 }
 
 function callerAddress(req: IncomingMessage): string {
@@ -103,7 +94,9 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const webDir = path.resolve(options.webDir ?? 'dist');
   const visionKey = resolveVisionKey(dataDir, options.visionKey);
   const db = openDatabase(dataDir);
-  let boundHost = `${host}:${options.port ?? DEFAULT_PORT}`;
+  // Both are known once the server listens, before it takes any request.
+  let origin = '';
+  let rules: AccessRules;
   let mutator: Mutator | undefined =
     options.mutateSeed === undefined ? undefined : createMutator({ seed: options.mutateSeed });
   const mutation: MutationControl = {
@@ -125,7 +118,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     const { pathname } = url;
     const method = req.method ?? 'GET';
     const head = method === 'HEAD';
-    const origin = requestOrigin(req, boundHost);
 
     if (pathname.startsWith('/api/')) {
       const reply = await handleApi({ req, url, origin, db }, pathname.slice('/api/'.length));
@@ -164,13 +156,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       sendJson(res, 400, { error: 'bad_request', message: 'The request address cannot be read.' });
       return;
     }
-    setCors(req, res, url.pathname);
     if (options.log) {
       // Only the path: query values can hold keys.
       res.on('finish', () =>
         console.log(`${req.method} ${url.pathname} ${res.statusCode} ${Date.now() - started}ms`),
       );
     }
+    const refused = refusal(rules, req);
+    if (refused) {
+      res.setHeader('Connection', 'close');
+      sendJson(res, refused.status, errorBody(refused));
+      return;
+    }
+    setCors(rules, req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { 'Content-Length': 0 });
       res.end();
@@ -205,11 +203,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   const port = (server.address() as AddressInfo).port;
-  const urlHost = host.includes(':') ? `[${host}]` : host;
-  boundHost = `${urlHost}:${port}`;
+  const urlHost = hostName(host);
+  // Bound to every address: links and `url` name the loopback one.
+  const ownUrl = `http://${/^(0\.0\.0\.0|\[::\])$/.test(urlHost) ? '127.0.0.1' : urlHost}:${port}`;
+  origin = options.publicUrl ? new URL(options.publicUrl).origin : ownUrl;
+  rules = accessRules({
+    bindHost: host,
+    port,
+    allowedHosts: options.allowedHosts ?? [],
+    publicOrigin: origin,
+  });
 
   return {
-    url: `http://${boundHost}`,
+    url: ownUrl,
     port,
     dataDir,
     visionKey,

@@ -147,10 +147,3 @@ export function optionalIdentifier(body: JsonObject, field: string): string | un
     { field },
   );
 }
-
-/** The "scheme://host[:port]" under which the caller reached us, for absolute links. */
-export function requestOrigin(req: IncomingMessage, fallbackHost: string): string {
-  const host = req.headers.host ?? '';
-  const valid = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(host);
-  return `http://${valid ? host : fallbackHost}`;
-}

@@ -102,6 +102,7 @@ describe('Vision stand-in', () => {
     const malformed = await server.request(`/vision/v1/images:annotate?key=${VISION_KEY}`, {
       method: 'POST',
       body: '{"requests": [',
+      headers: { 'Content-Type': 'application/json' },
     });
     assert.equal(malformed.status, 400);
     assert.equal(malformed.body.error.status, 'INVALID_ARGUMENT');

@@ -1,5 +1,6 @@
 // Test helpers: a real server on 127.0.0.1 with a free port and a temporary data folder.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -18,6 +19,52 @@ export type TestServer = RunningServer & {
   buy(productId: string): Promise<string>;
   state(): Promise<any>;
 };
+
+export type RawReply = { status: number; headers: http.IncomingHttpHeaders; body: string };
+
+/**
+ * A request with exactly the given headers, which fetch would not send: any Host (null sends
+ * none), any Origin, a body without a content type.
+ */
+export function rawRequest(
+  port: number,
+  pathname: string,
+  init: {
+    method?: string;
+    host?: string | null;
+    headers?: Record<string, string>;
+    body?: string;
+  } = {},
+): Promise<RawReply> {
+  const { method = 'GET', host, headers = {}, body } = init;
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method,
+        path: pathname,
+        setHost: host === undefined,
+        headers: {
+          ...(typeof host === 'string' ? { Host: host } : {}),
+          ...(body !== undefined ? { 'Content-Length': Buffer.byteLength(body) } : {}),
+          ...headers,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: text }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
 
 export function makeTempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'pulsora-server-'));
