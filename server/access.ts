@@ -4,7 +4,7 @@
 // and content type of every POST).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { HttpError } from './http.ts';
+import { hasBody, HttpError } from './http.ts';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
 const WILDCARD_HOSTS = new Set(['', '0.0.0.0', '::', '[::]']);
@@ -81,9 +81,6 @@ export function setCors(rules: AccessRules, req: IncomingMessage, res: ServerRes
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
   res.setHeader('Access-Control-Max-Age', '600');
 }
-
-const hasBody = (req: IncomingMessage): boolean =>
-  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
 
 /** Why this request is refused before it reaches a route, if it is. */
 export function refusal(rules: AccessRules, req: IncomingMessage): HttpError | undefined {

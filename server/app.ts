@@ -39,6 +39,8 @@ export type RunningServer = {
   port: number;
   dataDir: string;
   visionKey: string;
+  /** Requests whose handler has not finished yet. */
+  pendingRequests(): number;
   close(): Promise<void>;
 };
 
@@ -97,6 +99,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   // Both are known once the server listens, before it takes any request.
   let origin = '';
   let rules: AccessRules;
+  let pending = 0;
   let mutator: Mutator | undefined =
     options.mutateSeed === undefined ? undefined : createMutator({ seed: options.mutateSeed });
   const mutation: MutationControl = {
@@ -164,7 +167,6 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     const refused = refusal(rules, req);
     if (refused) {
-      res.setHeader('Connection', 'close');
       sendJson(res, refused.status, errorBody(refused));
       return;
     }
@@ -174,22 +176,24 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       res.end();
       return;
     }
-    route(req, res, url).catch((error: unknown) => {
-      if (res.headersSent) {
-        res.destroy();
-        return;
-      }
-      if (error instanceof HttpError) {
-        if (error.status === 413) res.setHeader('Connection', 'close');
-        sendJson(res, error.status, errorBody(error));
-        return;
-      }
-      console.error(`${req.method} ${url.pathname} failed:`, error);
-      sendJson(res, 500, {
-        error: 'internal_error',
-        message: 'The server failed to answer this request.',
+    pending += 1;
+    route(req, res, url)
+      .finally(() => (pending -= 1))
+      .catch((error: unknown) => {
+        if (res.headersSent) {
+          res.destroy();
+          return;
+        }
+        if (error instanceof HttpError) {
+          sendJson(res, error.status, errorBody(error));
+          return;
+        }
+        console.error(`${req.method} ${url.pathname} failed:`, error);
+        sendJson(res, 500, {
+          error: 'internal_error',
+          message: 'The server failed to answer this request.',
+        });
       });
-    });
   });
   server.on('clientError', (_error, socket) => {
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
@@ -219,6 +223,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     port,
     dataDir,
     visionKey,
+    pendingRequests: () => pending,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {

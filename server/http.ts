@@ -1,8 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const BODY_LIMIT = 64 * 1024;
-// Beyond this the connection is dropped instead of read to the end.
-const DRAIN_LIMIT = 8 * 1024 * 1024;
 
 /** A refusal with its HTTP status; `extra` fields are merged into the JSON error body. */
 export class HttpError extends Error {
@@ -18,8 +16,18 @@ export class HttpError extends Error {
   }
 }
 
+export const hasBody = (req: IncomingMessage): boolean =>
+  req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
+
+// An answer sent before the body was read to its end (too large, refused) closes the connection
+// instead of reading the rest of the body, however long it is.
+function closeIfUnread(res: ServerResponse): void {
+  if (hasBody(res.req) && !res.req.complete) res.setHeader('Connection', 'close');
+}
+
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
+  closeIfUnread(res);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -34,6 +42,7 @@ export function sendText(
   text: string,
   type = 'text/plain; charset=utf-8',
 ): void {
+  closeIfUnread(res);
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(text),
@@ -46,40 +55,38 @@ export function errorBody(error: HttpError): Record<string, unknown> {
   return { ...error.extra, error: error.code, message: error.message };
 }
 
-/** Reads the request body (at most BODY_LIMIT bytes) as text. */
+const tooLarge = () =>
+  new HttpError(413, 'body_too_large', `The request body is larger than ${BODY_LIMIT} bytes.`);
+
+/**
+ * Reads the request body (at most BODY_LIMIT bytes) as text. A longer body, declared or streamed,
+ * is refused as soon as that is known, and what follows of it is dropped unread.
+ */
 export function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > DRAIN_LIMIT) {
-      reject(
-        new HttpError(
-          413,
-          'body_too_large',
-          `The request body is larger than ${BODY_LIMIT} bytes.`,
-        ),
-      );
-      req.resume();
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
+    let settled = false;
+    const settle = (error?: HttpError) => {
+      if (settled) return;
+      settled = true;
+      if (error) {
+        chunks.length = 0;
+        reject(error);
+      } else resolve(Buffer.concat(chunks).toString('utf8'));
+    };
     req.on('data', (chunk: Buffer) => {
+      if (settled) return;
       size += chunk.length;
-      if (size <= BODY_LIMIT) chunks.push(chunk);
-      else if (size > DRAIN_LIMIT) req.destroy();
+      if (size > BODY_LIMIT) settle(tooLarge());
+      else chunks.push(chunk);
     });
-    req.on('end', () => {
-      if (size > BODY_LIMIT)
-        reject(
-          new HttpError(
-            413,
-            'body_too_large',
-            `The request body is larger than ${BODY_LIMIT} bytes.`,
-          ),
-        );
-      else resolve(Buffer.concat(chunks).toString('utf8'));
-    });
-    req.on('error', reject);
+    req.on('end', () => settle());
+    const cut = () =>
+      settle(new HttpError(400, 'body_incomplete', 'The request body ended before its end.'));
+    req.on('error', cut);
+    req.on('close', cut);
+    if (Number(req.headers['content-length'] ?? 0) > BODY_LIMIT) settle(tooLarge());
   });
 }
 
