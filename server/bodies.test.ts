@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { BODY_LIMIT } from './http.ts';
@@ -11,49 +12,64 @@ before(async () => {
 });
 after(() => server.close());
 
-type Streamed = { status: number; headers: http.IncomingHttpHeaders; body: string; sent: number };
+type Streamed = { status: number; body: string; sent: number; cut: boolean };
 
 /**
- * Streams a body of `total` bytes (chunked unless a length is declared) until the server answers;
- * resolves once the answer is read and the connection has closed.
+ * Streams a body of `total` bytes (chunked unless a length is declared). `keepSending`: on after
+ * the answer, until the whole body is sent or the server cuts the connection; otherwise the body
+ * ends with the answer. Resolves once the answer is read and the request is done with.
  */
-function streamBody(pathname: string, total: number, declaredLength?: number): Promise<Streamed> {
-  return new Promise((resolve, reject) => {
+function streamBody(
+  pathname: string,
+  { total, declared, keepSending }: { total: number; declared?: number; keepSending: boolean },
+): Promise<Streamed> {
+  // One that goes on sending asks to close the connection; one that ends keeps it, as browsers do.
+  const agent = keepSending ? false : new http.Agent({ keepAlive: true });
+  return new Promise<Streamed>((resolve, reject) => {
     const req = http.request({
       host: '127.0.0.1',
       port: server.port,
       method: 'POST',
       path: pathname,
+      agent,
       headers: {
         'Content-Type': 'application/json',
-        ...(declaredLength === undefined ? {} : { 'Content-Length': declaredLength }),
+        ...(declared === undefined ? {} : { 'Content-Length': declared }),
       },
     });
-    let answer: Omit<Streamed, 'sent'> | undefined;
-    let closed = false;
+    let answer: { status: number; body: string } | undefined;
+    let cut = false;
     let sent = 0;
-    const finish = () => {
-      if (answer && closed) resolve({ ...answer, sent });
+    let ended = false;
+    const done = () => {
+      if (answer && (cut || ended)) resolve({ ...answer, sent, cut });
     };
+    req.on('socket', (socket) =>
+      socket.once('close', () => {
+        cut = !ended;
+        if (!answer) reject(new Error(`cut without an answer after ${sent} bytes`));
+        done();
+      }),
+    );
+    req.on('finish', () => {
+      ended = true;
+      done();
+    });
     req.on('response', (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
       res.on('end', () => {
-        answer = { status: res.statusCode ?? 0, headers: res.headers, body };
-        finish();
+        answer = { status: res.statusCode ?? 0, body };
+        if (!keepSending) req.end();
+        done();
       });
     });
-    req.on('close', () => {
-      closed = true;
-      if (!answer) reject(new Error(`closed without an answer after ${sent} bytes`));
-      finish();
-    });
-    // The server may close while we still write: that is the expected end, not a failure.
+    // The server may cut us while we still write: an expected end when we go on sending.
     req.on('error', () => undefined);
     const chunk = Buffer.alloc(16 * 1024, ' ');
     const pump = () => {
-      while (!answer && !closed && sent < total) {
+      while (!cut && (keepSending || !answer) && sent < total) {
         sent += chunk.length;
         if (!req.write(chunk)) return void req.once('drain', pump);
       }
@@ -61,7 +77,7 @@ function streamBody(pathname: string, total: number, declaredLength?: number): P
     };
     req.write('{"product_id": "');
     pump();
-  });
+  }).finally(() => agent && agent.destroy());
 }
 
 async function until(what: string, condition: () => boolean): Promise<void> {
@@ -76,33 +92,87 @@ describe('request bodies over the limit', () => {
     '/api/premium/version/version-control',
     `/vision/v1/images:annotate?key=${VISION_KEY}`,
   ];
-  const bodies: [string, number, number | undefined][] = [
-    ['chunked, far over the limit', 256 * 1024 * 1024, undefined],
-    ['chunked, just over the limit', BODY_LIMIT + 32 * 1024, undefined],
-    ['declared far over the limit', 256 * 1024 * 1024, 256 * 1024 * 1024],
-    ['declared just over the limit', BODY_LIMIT + 32 * 1024, BODY_LIMIT + 32 * 1024],
+
+  const HUGE = 1024 * 1024 * 1024;
+  const bodies: [string, { total: number; declared?: number; keepSending: boolean }][] = [
+    ['chunked, far over the limit, sent on', { total: HUGE, keepSending: true }],
+    ['chunked, far over the limit, ended at the answer', { total: HUGE, keepSending: false }],
+    ['chunked, just over the limit', { total: BODY_LIMIT + 32 * 1024, keepSending: true }],
+    ['declared far over the limit, sent on', { total: HUGE, declared: HUGE, keepSending: true }],
+    [
+      'declared just over the limit',
+      { total: BODY_LIMIT + 32 * 1024, declared: BODY_LIMIT + 32 * 1024, keepSending: true },
+    ],
   ];
 
-  it('are answered 413 while they stream, the connection closes and the handler ends', async () => {
+  it('are answered 413 while they stream; the handler ends, and so does a huge body', async () => {
     for (const pathname of calls) {
-      for (const [name, total, declared] of bodies) {
-        const reply = await streamBody(pathname, total, declared);
+      for (const [name, body] of bodies) {
         const what = `${pathname}, ${name}`;
+        const reply = await streamBody(pathname, body);
         assert.equal(reply.status, 413, what);
-        assert.equal(reply.headers.connection, 'close', what);
-        const body = JSON.parse(reply.body);
-        assert.ok(body.error === 'body_too_large' || body.error?.code === 413, what);
-        assert.ok(reply.sent < total || total < 1024 * 1024, `${what}: answered before the end`);
+        const error = JSON.parse(reply.body).error;
+        assert.ok(error === 'body_too_large' || error?.code === 413, what);
+        if (body.total === HUGE) {
+          assert.ok(reply.sent < HUGE / 8, `${what}: answered after ${reply.sent} bytes`);
+          assert.equal(reply.cut, body.keepSending, `${what}: cut off`);
+        }
         await until(`${what}: the handler ended`, () => server.pendingRequests() === 0);
       }
     }
-    const state = await server.state();
-    assert.deepEqual(state.receipts, []);
+    assert.deepEqual((await server.state()).receipts, []);
+  });
+
+  it('are answered to a caller that reads only after sending its whole body', async () => {
+    // Cutting the connection right after the answer would make the caller's system drop the
+    // answer still unread on its side: the body must be read to its end first.
+    for (const [pathname, connection] of calls.flatMap((c) => [
+      [c, 'keep-alive'],
+      [c, 'close'],
+    ])) {
+      const socket = net.connect(server.port, '127.0.0.1');
+      const serverEnded = new Promise((resolve) => socket.once('end', resolve));
+      socket.pause();
+      const chunk = Buffer.alloc(64 * 1024, ' ');
+      socket.write(
+        `POST ${pathname} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+          `Connection: ${connection}\r\nContent-Type: application/json\r\n` +
+          'Transfer-Encoding: chunked\r\n\r\n',
+      );
+      for (let i = 0; i < 128; i += 1) socket.write(`10000\r\n${chunk}\r\n`);
+      await new Promise<void>((resolve, reject) => {
+        socket.once('error', reject);
+        socket.write('0\r\n\r\n', () => resolve());
+      });
+      const answer = await new Promise<string>((resolve, reject) => {
+        let text = '';
+        socket.on('data', (data) => {
+          text += String(data);
+          const head = text.indexOf('\r\n\r\n');
+          const length = /content-length: (\d+)/i.exec(text);
+          if (head >= 0 && length && text.length >= head + 4 + Number(length[1])) resolve(text);
+        });
+        socket.once('error', reject);
+        socket.once('close', () => reject(new Error(`closed after "${text}"`)));
+        socket.resume();
+      });
+      // Asked to, the server closes the connection once the body is in.
+      if (connection === 'close') await serverEnded;
+      socket.destroy();
+      assert.match(answer, /^HTTP\/1\.1 413 /, `${pathname}, Connection: ${connection}`);
+    }
+    await until('every handler ended', () => server.pendingRequests() === 0);
   });
 
   it('leave the server answering, with nothing carried out', async () => {
+    // Bodies that end on their own (under the amount read after the answer), 40 at once.
     await Promise.all(
-      Array.from({ length: 20 }, () => streamBody('/api/sandbox/store/purchase', 4 * 1024 * 1024)),
+      Array.from({ length: 40 }, (_, i) =>
+        streamBody('/api/sandbox/store/purchase', {
+          total: 8 * 1024 * 1024,
+          keepSending: i % 2 === 0,
+        }).then((reply) => assert.equal(reply.status, 413, `request ${i}`)),
+      ),
     );
     await until('every handler ended', () => server.pendingRequests() === 0);
     assert.equal((await server.request('/api/v2/premium/packets')).status, 200);

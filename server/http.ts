@@ -19,15 +19,48 @@ export class HttpError extends Error {
 export const hasBody = (req: IncomingMessage): boolean =>
   req.headers['transfer-encoding'] !== undefined || Number(req.headers['content-length'] ?? 0) > 0;
 
-// An answer sent before the body was read to its end (too large, refused) closes the connection
-// instead of reading the rest of the body, however long it is.
-function closeIfUnread(res: ServerResponse): void {
-  if (hasBody(res.req) && !res.req.complete) res.setHeader('Connection', 'close');
+// Of a body still arriving after the answer, at most this much is read (and dropped), for at most
+// this long, before the connection is cut.
+const DROP_BYTES = 32 * 1024 * 1024;
+const DROP_MS = 5000;
+
+/**
+ * An answer sent before the body was read to its end (too large, refused) leaves the connection
+ * open while the rest of the body arrives, and drops it: a caller that stops sending ends its
+ * request. A caller that goes on sending is cut off after DROP_BYTES or DROP_MS. Cutting it at
+ * once would make the caller's system discard the answer before the caller has read it.
+ */
+function dropUnreadBody(res: ServerResponse): void {
+  const req = res.req;
+  if (!hasBody(req) || req.complete) return;
+  // Node would cut a connection the caller asked to close right after the answer; we close it
+  // once the body is in.
+  const last = !res.shouldKeepAlive;
+  res.shouldKeepAlive = true;
+  res.once('finish', () => {
+    const socket = req.socket;
+    if (socket.destroyed) return;
+    const ended = () => {
+      clearTimeout(timer);
+      if (last) socket.end();
+    };
+    const timer = setTimeout(() => socket.destroy(), DROP_MS);
+    timer.unref();
+    if (req.complete) return ended();
+    let dropped = 0;
+    req.on('data', (chunk: Buffer) => {
+      dropped += chunk.length;
+      if (dropped > DROP_BYTES) socket.destroy();
+    });
+    req.once('end', ended);
+    req.once('close', () => clearTimeout(timer));
+    req.resume();
+  });
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {
   const text = JSON.stringify(body);
-  closeIfUnread(res);
+  dropUnreadBody(res);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
@@ -42,7 +75,7 @@ export function sendText(
   text: string,
   type = 'text/plain; charset=utf-8',
 ): void {
-  closeIfUnread(res);
+  dropUnreadBody(res);
   res.writeHead(status, {
     'Content-Type': type,
     'Content-Length': Buffer.byteLength(text),
