@@ -2,12 +2,14 @@ import { useCallback, useRef, useState } from 'react';
 import {
   Image,
   KeyboardAvoidingView,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   TextInput,
   View,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
@@ -30,6 +32,14 @@ export const CHECK_LINES = [
   'Unique analytics to reach more users',
 ] as const;
 
+// The browser draws a focus box around a focused field (outline style "auto", whatever its width);
+// React Native's types know only the outline styles the native kits draw, so "none" is cast.
+const noFocusBox = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+
+/** The typed text stands this far inside the ends of its underline. */
+const INPUT_INSET = 4;
+const FOCUSED_LINE = 2;
+
 /** The keyboard may cover this much of the screen before the content moves up. */
 const KEYBOARD_ALLOWANCE = 220;
 
@@ -47,6 +57,7 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
   const [username, setUsername] = useState('');
   const [userList, setUserList] = useState<InstagramUser[]>([]);
   const [loading, setLoading] = useState(false);
+  const [focused, setFocused] = useState(false);
   const userListModal = useRef<AccountSheetHandle>(null);
   // One search at a time: taps (and the keyboard's "go") while one runs are ignored.
   const searching = useRef(false);
@@ -127,8 +138,10 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
               placeholderTextColor={Colors.lightGreyBlue}
               accessibilityLabel={translate('username')}
               onSubmitEditing={() => void search()}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               returnKeyType="go"
-              style={styles.input}
+              style={[styles.input, focused && styles.inputFocused]}
               testID="username-input"
             />
             <Pressable
@@ -204,14 +217,27 @@ const styles = StyleSheet.create({
   },
   checkText: { ...Fonts.style.regularLight, color: Colors.cocoa, flex: 1 },
   entry: { backgroundColor: Colors.white, paddingHorizontal: 20, paddingTop: 25 },
-  label: { ...Fonts.style.smallLight, color: Colors.battleshipGrey },
+  label: {
+    ...Fonts.style.smallLight,
+    color: Colors.battleshipGrey,
+    paddingHorizontal: INPUT_INSET,
+  },
+  // The underline is the field: no focus box of the browser's own, and while focused the line
+  // turns to the accent, thicker by what it takes from the space below.
   input: {
     ...Fonts.style.regularSemiBold,
     color: Colors.black85,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.veryLightPinkTwo,
+    ...noFocusBox,
     paddingVertical: 10,
+    paddingHorizontal: INPUT_INSET,
     marginBottom: 20,
+  },
+  inputFocused: {
+    borderBottomWidth: FOCUSED_LINE,
+    borderBottomColor: Colors.lightIndigo,
+    marginBottom: 20 - (FOCUSED_LINE - StyleSheet.hairlineWidth),
   },
   start: {
     height: 60,
