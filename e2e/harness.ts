@@ -234,7 +234,9 @@ async function devPost(path: string, body: unknown): Promise<void> {
   if (!response.ok) throw new Error(`${path} answered ${response.status}`);
 }
 
-async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
+async function openApp(
+  screen: Pick<JourneyOptions, 'viewport' | 'deviceScaleFactor'> = {},
+): Promise<{ app: App; close(): Promise<void> }> {
   if (!browser) throw new Error('The browser is not running');
   const fresh = await freshServer();
   const { dataDir } = fresh;
@@ -245,8 +247,8 @@ async function openApp(): Promise<{ app: App; close(): Promise<void> }> {
     return file ? route.fulfill(file) : route.fallback();
   };
   const context = await browser.newContext({
-    viewport: VIEWPORT,
-    deviceScaleFactor: 1,
+    viewport: screen.viewport ?? VIEWPORT,
+    deviceScaleFactor: screen.deviceScaleFactor ?? 1,
     hasTouch: false,
     locale: 'en-US',
     timezoneId: 'UTC',
@@ -401,7 +403,14 @@ async function saveArtifacts(name: string, app: App, error: unknown): Promise<st
 }
 
 /** `skip`: not run, with the reason; `todo`: runs, but a failure (a known fault, named) does not fail the suite. */
-export type JourneyOptions = { skip?: string; todo?: string; timeout?: number };
+export type JourneyOptions = {
+  skip?: string;
+  todo?: string;
+  timeout?: number;
+  /** Another phone: its screen size (390 x 844 unless given) and pixel density (1 unless given). */
+  viewport?: { width: number; height: number };
+  deviceScaleFactor?: number;
+};
 
 /**
  * One journey: a fresh backend, a fresh browser context at phone size. A failing journey
@@ -426,7 +435,7 @@ export function journey(
     async () => {
       // Artifacts of an earlier failed run would point at a fault that is gone.
       rmSync(artifactDir(name), { recursive: true, force: true });
-      const { app, close } = await openApp();
+      const { app, close } = await openApp(options);
       try {
         await body(app);
       } catch (error) {
