@@ -199,13 +199,19 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? DEFAULT_PORT, host, () => {
-      server.off('error', reject);
-      resolve();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? DEFAULT_PORT, host, () => {
+        server.off('error', reject);
+        resolve();
+      });
     });
-  });
+  } catch (error) {
+    // A port that is taken must not leave the database open (callers retry the start).
+    db.close();
+    throw error;
+  }
   const port = (server.address() as AddressInfo).port;
   const urlHost = hostName(host);
   // Bound to every address: links and `url` name the loopback one.
