@@ -15,12 +15,14 @@ describe('icon font', () => {
     assert.deepEqual(checkCommittedIconFont(), []);
   });
 
-  it('maps the fourteen names to U+E900..U+E90D in table order', () => {
+  it("maps the names to U+E900.. in table order: AppIcon's fourteen, then the news glyph", () => {
     assert.deepEqual(
       Object.entries(glyphMap),
       ICON_GLYPHS.map((glyph, index) => [glyph.name, 0xe900 + index]),
     );
     assert.equal(glyphMap.right_arrow, 0xe905);
+    assert.equal(glyphMap.newspaper, 0xe90e);
+    assert.equal(Object.keys(glyphMap).length, 15);
   });
 
   it('reports a font whose glyphs differ from the table', async () => {

@@ -30,4 +30,6 @@ export const ICON_GLYPHS: readonly IconGlyph[] = [
   { name: 'back', codePoint: 0xe90c, advanceWidth: 539, source: 'arrow_back_ios_new' },
   // The wide advance leaves room for a larger eye than the square box allows.
   { name: 'eye', codePoint: 0xe90d, advanceWidth: 1570, source: 'visibility-fill', scale: 1.5 },
+  // The news button's glyph, drawn by NewspaperIcon rather than by AppIcon's names.
+  { name: 'newspaper', codePoint: 0xe90e, advanceWidth: 1024, source: 'newspaper' },
 ];

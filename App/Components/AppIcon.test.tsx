@@ -50,9 +50,12 @@ describe('AppIcon', () => {
     warn.mockRestore();
   });
 
-  it('draws the news glyph from the general-purpose font', async () => {
-    await render(<NewspaperIcon />);
-    expect(screen.getByTestId('icon-newspaper')).toBeOnTheScreen();
+  it("draws the news glyph from the app's icon font, outside the names AppIcon knows", async () => {
+    await render(<NewspaperIcon size={22} />);
+    const glyph = screen.getByTestId('icon-newspaper');
+    expect(glyph).toHaveTextContent('\ue90e');
+    expect(glyph).toHaveStyle({ fontFamily: 'icomoon', fontSize: 22 });
+    expect(ICON_NAMES).not.toContain('newspaper');
   });
 });
 
@@ -75,7 +78,7 @@ describe('a font that fails to load', () => {
       expect(screen.getByTestId('icon-newspaper')).toHaveStyle({ width: 22, height: 22 });
       expect(screen.queryByText(/./)).toBeNull();
       expect(warn).toHaveBeenCalledWith(
-        expect.stringContaining('fonts could not be loaded: material-community'),
+        expect.stringContaining('fonts could not be loaded: icomoon'),
         expect.any(Error),
       );
       expect(unhandled).toEqual([]);

@@ -1,14 +1,22 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 
-import glyphMap from '../Assets/Fonts/icomoon.json';
+import fontGlyphs from '../Assets/Fonts/icomoon.json';
 import { Colors } from '../Theme';
 import { useFontsLoaded } from './fontLoading';
+
+// The font also holds the news button's glyph, which is not one of AppIcon's names.
+const { newspaper: NEWSPAPER_CODE_POINT, ...glyphMap } = fontGlyphs;
+const ICON_FONT = { icomoon: require('../Assets/Fonts/icomoon.ttf') };
 
 export type IconName = keyof typeof glyphMap;
 export type AppIconName = IconName;
 
 export const ICON_NAMES = Object.keys(glyphMap) as IconName[];
+
+/** The text that draws a glyph of the icon font (the font family must be "icomoon"). */
+export function glyphText(name: IconName): string {
+  return String.fromCodePoint(glyphMap[name]);
+}
 
 /** Size when the caller gives none: the app's medium text size. */
 export const DEFAULT_ICON_SIZE = 16;
@@ -58,27 +66,27 @@ export function AppIcon({
 export type NewspaperIconProps = { size?: number; color?: string; style?: StyleProp<TextStyle> };
 
 /**
- * The news glyph, which comes from a general-purpose icon font rather than the app's own. The font
- * is loaded here, so a failed load is caught and logged; until it is in, the glyph keeps an empty
- * box of its size, like an unknown glyph of AppIcon.
+ * The news button's glyph, kept in the app's icon font beside AppIcon's. Should the font not be
+ * in (a failed load is caught and logged), the glyph keeps an empty box of its size, like an
+ * unknown glyph of AppIcon.
  */
 export function NewspaperIcon({ size = 24, color = Colors.white, style }: NewspaperIconProps) {
-  const ready = useFontsLoaded(MaterialCommunityIcons.font);
+  const ready = useFontsLoaded(ICON_FONT);
   if (!ready) {
     return (
       <View style={[{ width: size, height: size }, style as object]} testID="icon-newspaper" />
     );
   }
   return (
-    <MaterialCommunityIcons
-      name="newspaper"
-      size={size}
-      color={color}
-      style={style}
+    <Text
       accessibilityRole="image"
       accessibilityLabel="newspaper"
+      allowFontScaling={false}
       testID="icon-newspaper"
-    />
+      style={[styles.glyph, { fontSize: size, lineHeight: size, color }, style]}
+    >
+      {String.fromCodePoint(NEWSPAPER_CODE_POINT)}
+    </Text>
   );
 }
 
