@@ -9,7 +9,13 @@ import { fileURLToPath } from 'node:url';
 import svg2ttf from 'svg2ttf';
 import { SVGIcons2SVGFontStream } from 'svgicons2svgfont';
 
-import { ICON_EM_SIZE, ICON_FONT_FAMILY, ICON_GLYPHS, type IconGlyph } from './iconGlyphs.ts';
+import {
+  ICON_DESCENT,
+  ICON_EM_SIZE,
+  ICON_FONT_FAMILY,
+  ICON_GLYPHS,
+  type IconGlyph,
+} from './iconGlyphs.ts';
 
 const require = createRequire(import.meta.url);
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,7 +54,7 @@ export async function buildSvgFont(glyphs: readonly IconGlyph[]): Promise<string
   const stream = new SVGIcons2SVGFontStream({
     fontName: ICON_FONT_FAMILY,
     fontHeight: ICON_EM_SIZE,
-    descent: 0,
+    descent: ICON_DESCENT,
     normalize: false,
   });
   const chunks: string[] = [];

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Font } from 'opentype.js';
 
-import { ICON_EM_SIZE, ICON_FONT_FAMILY, ICON_GLYPHS } from './iconGlyphs.ts';
+import { ICON_DESCENT, ICON_EM_SIZE, ICON_FONT_FAMILY, ICON_GLYPHS } from './iconGlyphs.ts';
 
 // opentype.js is CommonJS without named ESM exports.
 const { parse } = createRequire(import.meta.url)('opentype.js') as {
@@ -32,6 +32,11 @@ export function checkIconFont(ttf: Uint8Array, glyphMap: Record<string, number>)
   }
   if (font.unitsPerEm !== ICON_EM_SIZE)
     problems.push(`em size is ${font.unitsPerEm}, expected ${ICON_EM_SIZE}`);
+  if (font.ascender !== ICON_EM_SIZE - ICON_DESCENT || font.descender !== -ICON_DESCENT) {
+    problems.push(
+      `ascent/descent are ${font.ascender}/${font.descender}, expected ${ICON_EM_SIZE - ICON_DESCENT}/${-ICON_DESCENT}`,
+    );
+  }
 
   const expected = new Set(ICON_GLYPHS.map((glyph) => glyph.codePoint));
   for (let index = 0; index < font.glyphs.length; index += 1) {

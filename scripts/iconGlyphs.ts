@@ -13,6 +13,12 @@ export type IconGlyph = {
 
 export const ICON_FONT_FAMILY = 'icomoon';
 export const ICON_EM_SIZE = 1024;
+/**
+ * Part of the em below the baseline. Set inline with Poppins text (the media line's counters),
+ * a glyph then centres on the digits; a glyph alone in a box as high as its size fills the box
+ * either way.
+ */
+export const ICON_DESCENT = 192;
 
 export const ICON_GLYPHS: readonly IconGlyph[] = [
   { name: 'king', codePoint: 0xe900, advanceWidth: 1024, source: 'crown-fill' },
