@@ -19,8 +19,11 @@ declare module 'opentype.js' {
   };
   export type Font = {
     unitsPerEm: number;
+    ascender: number;
+    descender: number;
     names: Partial<Record<'windows' | 'macintosh', { fontFamily?: Record<string, string> }>>;
     glyphs: { length: number; get(index: number): Glyph };
     charToGlyph(char: string): Glyph;
   };
+  export function parse(buffer: ArrayBuffer): Font;
 }

@@ -18,7 +18,7 @@ export type PostCardProps = {
 
 /** One media as a large card: in list form on the Analyze tab, in detail form on the post detail screen. */
 export default function PostCard({ post, showDetail = false, onPress }: PostCardProps) {
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const imageHeight = width - 60;
   const shown = readMedia(post);
   return (
@@ -46,12 +46,22 @@ export default function PostCard({ post, showDetail = false, onPress }: PostCard
         )}
       </View>
       <View style={styles.info}>
-        <MediaInfoLine media={post} iconSize={18} counterGap={24} />
+        <MediaInfoLine
+          media={post}
+          width={width - 2 * SIDE_ROOM}
+          fontScale={fontScale}
+          iconSize={18}
+          counterGap={24}
+        />
       </View>
       {showDetail && shown.caption ? <Text style={styles.caption}>{shown.caption}</Text> : null}
     </View>
   );
 }
+
+// Room at either side of the card's content: 24 in the detail form, and 12 in the list form
+// inside the list's own 12.
+const SIDE_ROOM = 24;
 
 const styles = StyleSheet.create({
   list: { marginHorizontal: 12 },
