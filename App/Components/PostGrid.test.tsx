@@ -1,10 +1,11 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { LayoutChangeEvent } from 'react-native';
+import { act, fireEvent, render, renderHook, screen } from '@testing-library/react-native';
 
 import { dispatched, makeScreenStore, ScreenProviders } from '../Navigation/testing/screenHarness';
 import { Config } from '../Services/Config';
 import { PostTypes } from '../State';
 import { makeMedia } from '../State/testing/factories';
-import PostGrid, { gridItemSize } from './PostGrid';
+import PostGrid, { gridItemSize, useGridRowLayout } from './PostGrid';
 
 jest.mock('../Platform/Links', () => {
   const actual = jest.requireActual('../Platform/Links');
@@ -79,6 +80,19 @@ describe('PostGrid', () => {
       ).toBeTruthy();
     },
   );
+
+  test('rows are placed by their fixed height below the top space and the measured header', async () => {
+    const { result } = await renderHook(() => useGridRowLayout(255, 47));
+    const layoutOf = (row: number) => result.current.getItemLayout(null, row);
+    expect(layoutOf(0)).toEqual({ length: 255, offset: 47, index: 0 });
+    await act(() =>
+      result.current.onHeaderLayout({
+        nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 312 } },
+      } as LayoutChangeEvent),
+    );
+    expect(layoutOf(0)).toEqual({ length: 255, offset: 47 + 312, index: 0 });
+    expect(layoutOf(3)).toEqual({ length: 255, offset: 47 + 312 + 3 * 255, index: 3 });
+  });
 
   test('the caption is cut after two lines', async () => {
     await showGrid(false);

@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, type JSX } from 'react';
-import type { ListRenderItem } from 'react-native';
+import { memo, useCallback, useMemo, useState, type JSX } from 'react';
+import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
@@ -42,22 +42,36 @@ const SIDE_SPACE = 20;
  */
 const BELOW_IMAGE = 92;
 
-export function gridItemSize(windowWidth: number, explore: boolean) {
+export function gridItemSize(windowWidth: number, explore: boolean, fontScale = 1) {
   const width = (windowWidth - 65) / 2;
   const imageTop = explore ? AVATAR_SIZE : 0;
   // On wide phones the explore item would outgrow the fixed height; it grows instead of cutting its last line.
-  return { width, height: Math.max(ITEM_HEIGHT, imageTop + width + BELOW_IMAGE), imageTop };
+  return {
+    width,
+    height: Math.max(ITEM_HEIGHT, imageTop + width + BELOW_IMAGE),
+    imageTop,
+    fontScale,
+  };
 }
+
+export type GridItemSize = ReturnType<typeof gridItemSize>;
 
 type ItemProps = {
   media: Media;
   index: number;
   explore: boolean;
-  size: ReturnType<typeof gridItemSize>;
+  size: GridItemSize;
   onPress: (media: Media) => void;
 };
 
-const GridItem = memo(function GridItem({ media, index, explore, size, onPress }: ItemProps) {
+/** One media of the grid, a block of the fixed size. */
+export const GridItem = memo(function GridItem({
+  media,
+  index,
+  explore,
+  size,
+  onPress,
+}: ItemProps) {
   const shown = readMedia(media, index);
   const name = postName(shown) || (explore ? 'Open post on Instagram' : 'Open post');
   // The tap area lies over the whole item and carries its name; what it covers is one post to a
@@ -88,7 +102,7 @@ const GridItem = memo(function GridItem({ media, index, explore, size, onPress }
         <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
           {shown.text}
         </Text>
-        <MediaInfoLine media={media} />
+        <MediaInfoLine media={media} width={size.width} fontScale={size.fontScale} />
       </View>
       <Pressable
         accessibilityRole={explore ? 'link' : 'button'}
@@ -103,6 +117,33 @@ const GridItem = memo(function GridItem({ media, index, explore, size, onPress }
 
 const keyOf = (media: Media, index: number) => listKey(media.id, index);
 
+// Rows are counted here, two items each: about one screen at first, a few screens kept
+// around the visible part, so a list of thousands keeps few items mounted.
+export const GRID_WINDOW = { initialNumToRender: 4, maxToRenderPerBatch: 6, windowSize: 13 };
+
+/** Where row `row` of the grid lies, for rows of `rowHeight` below `top` points of content. */
+function gridRowLayout(rowHeight: number, top: number, row: number) {
+  return { length: rowHeight, offset: top + row * rowHeight, index: row };
+}
+
+/**
+ * Rows have one fixed height, so the list is told where each is instead of measuring it; only
+ * the header above them (give it `onHeaderLayout`) is measured. `top`: space above the header.
+ */
+export function useGridRowLayout(rowHeight: number, top: number) {
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const onHeaderLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const getItemLayout = useCallback(
+    (_rows: ArrayLike<Media> | null | undefined, row: number) =>
+      gridRowLayout(rowHeight, top + headerHeight, row),
+    [rowHeight, top, headerHeight],
+  );
+  return { getItemLayout, onHeaderLayout };
+}
+
 /** Two columns of media; in explore mode the popular media of other accounts. */
 export default function PostGrid({
   medias,
@@ -113,10 +154,11 @@ export default function PostGrid({
   testID = 'media-list',
 }: PostGridProps) {
   const dispatch = useDispatch();
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // One size object per width, so the memoised items skip redrawing when the screen redraws.
-  const size = useMemo(() => gridItemSize(width, explore), [width, explore]);
+  const size = useMemo(() => gridItemSize(width, explore, fontScale), [width, explore, fontScale]);
+  const { getItemLayout, onHeaderLayout } = useGridRowLayout(size.height, insets.top);
   // An element of the list that is not a media record is left out.
   const items = useMemo(() => readRecords<Media>(medias), [medias]);
 
@@ -143,14 +185,11 @@ export default function PostGrid({
       numColumns={2}
       keyExtractor={keyOf}
       renderItem={renderItem}
-      // Rows are counted here, two items each: about one screen at first, a few screens kept
-      // around the visible part, so a list of thousands keeps few items mounted.
-      initialNumToRender={4}
-      maxToRenderPerBatch={6}
-      windowSize={13}
+      getItemLayout={getItemLayout}
+      {...GRID_WINDOW}
       columnWrapperStyle={styles.row}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
-      ListHeaderComponent={header ?? undefined}
+      ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : undefined}
       ListFooterComponent={footer ?? undefined}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_THRESHOLD}
