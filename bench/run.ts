@@ -12,11 +12,20 @@ import type { Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.ts';
 import { launchBrowser } from './lib/browser.ts';
-import { buildApp, buildBenchPages, buildBlank, jsSize, repoRoot } from './lib/builds.ts';
+import {
+  buildApp,
+  buildAppAndroid,
+  buildBenchPages,
+  buildBlank,
+  hermesSize,
+  jsSize,
+  repoRoot,
+} from './lib/builds.ts';
 import { formatTable, type Row } from './lib/stats.ts';
 import { call, openBench } from './cases/benchPage.ts';
 import { coldStart } from './cases/coldStart.ts';
 import type { Ctx } from './cases/context.ts';
+import { firstVisit } from './cases/firstVisit.ts';
 import { grid } from './cases/grid.ts';
 import { persistence } from './cases/persistence.ts';
 import { restore } from './cases/restore.ts';
@@ -35,7 +44,7 @@ const { values } = parseArgs({
 const quick = values.quick || process.env.npm_config_quick === 'true';
 const runs = Number(values.runs ?? (quick ? 2 : 7));
 const rate = Number(values.rate);
-const only = new Set((values.only ?? '1,2,3,4,5').split(',').map((s) => s.trim()));
+const only = new Set((values.only ?? '1,2,3,4,5,6').split(',').map((s) => s.trim()));
 // The app's export carries its backend's address, so its port is fixed.
 const APP_PORT = Number(process.env.PULSORA_BENCH_PORT ?? 4791);
 const VISION_KEY = 'bench-vision-key';
@@ -53,6 +62,8 @@ class Run {
     bench: join(this.work, 'bench-web'),
     blank: join(this.work, 'blank-web'),
     blankNav: join(this.work, 'blank-nav-web'),
+    appAndroid: join(this.work, 'app-android'),
+    blankNavAndroid: join(this.work, 'blank-nav-android'),
   };
   private readonly pictureCache = join(this.work, 'pictures');
   private readonly servers: RunningServer[] = [];
@@ -117,11 +128,20 @@ async function measure(run: Run): Promise<{ rows: Row[]; extra: Record<string, u
   buildBenchPages(dirs.bench);
   buildBlank(dirs.blank, false);
   buildBlank(dirs.blankNav, true);
-  const sizes = {
+  const sizes: Ctx['sizes'] = {
     app: jsSize(dirs.app),
     blank: jsSize(dirs.blank),
     blankNav: jsSize(dirs.blankNav),
   };
+  if (only.has('1')) {
+    log('Android exports (app, blank app with navigation)');
+    buildAppAndroid(dirs.appAndroid, appOrigin, VISION_KEY);
+    buildBlank(dirs.blankNavAndroid, true, 'android');
+    sizes.android = {
+      app: hermesSize(dirs.appAndroid),
+      blankNav: hermesSize(dirs.blankNavAndroid),
+    };
+  }
 
   await run.serve(dirs.app, APP_PORT);
   const benchOrigin = await run.serve(dirs.bench, 0);
@@ -169,6 +189,10 @@ async function measure(run: Run): Promise<{ rows: Row[]; extra: Record<string, u
   if (only.has('5')) {
     log('case 5: translate during a draw');
     rows.push(...(await strings(ctx, browser)));
+  }
+  if (only.has('6')) {
+    log('case 6: first visit of Explore and Profile');
+    rows.push(...(await firstVisit(ctx, browser)));
   }
   return { rows, extra: { browser: run.browserName, ...extra } };
 }

@@ -1,52 +1,75 @@
-// The Home grid over many media, against the same grid with empty cells of the same size (the
-// ceiling of what the list can do) and against the other list implementation with the same cells.
+// The Home grid over many media, against the same list with empty cells of the same size (the
+// ceiling of what the list can do) and against the other list implementation with the app's cells.
 import { memo, useEffect, useState, type JSX } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { Provider } from 'react-redux';
 import { configureStore } from '@reduxjs/toolkit';
 
-import PostGrid, { gridItemSize } from '../../App/Components/PostGrid';
-import MediaInfoLine from '../../App/Components/MediaInfoLine';
+import PostGrid, {
+  GRID_WINDOW,
+  GridItem,
+  gridItemSize,
+  useGridRowLayout,
+  type GridItemSize,
+} from '../../App/Components/PostGrid';
 import { UserCard } from '../../App/Components';
-import { getMediaImageUrl } from '../../App/Flows/media';
 import type { Media, User } from '../../App/Services/types';
 import { rootReducer } from '../../App/State';
-import { Colors, Fonts, useAppFonts } from '../../App/Theme';
+import { useAppFonts } from '../../App/Theme';
 import { loadDemo, makeMedias, makeTree } from './fixtures';
 import { findScroller, measureGeometry, scrollFor } from './scrolling';
 
-type Size = ReturnType<typeof gridItemSize>;
 const noop = () => {};
 
-// The app's grid cell, drawn by the other list implementation.
-const Cell = memo(function Cell({ media, size }: { media: Media; size: Size }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={noop}
-      style={{ width: size.width, height: size.height }}
-      testID={`grid-item-${media.id}`}
-    >
-      <Image
-        source={{ uri: getMediaImageUrl(media) }}
-        cachePolicy="memory-disk"
-        contentFit="cover"
-        recyclingKey={String(media.id)}
-        style={[styles.image, { width: size.width, height: size.width }]}
-      />
-      <Text style={styles.caption} numberOfLines={2} ellipsizeMode="tail">
-        {media.text ?? ''}
-      </Text>
-      <MediaInfoLine media={media} />
-    </Pressable>
-  );
-});
-
-const EmptyCell = memo(function EmptyCell({ id, size }: { id: string; size: Size }) {
+const EmptyCell = memo(function EmptyCell({ id, size }: { id: string; size: GridItemSize }) {
   return <View style={{ width: size.width, height: size.height }} testID={`grid-item-${id}`} />;
 });
+
+const keyOf = (media: Media) => String(media.id);
+
+/** The ceiling: the app's list settings and row layout, cells without content. */
+function EmptyGrid({ medias, header }: { medias: Media[]; header: JSX.Element }) {
+  const { width } = useWindowDimensions();
+  const size = gridItemSize(width, false);
+  const { getItemLayout, onHeaderLayout } = useGridRowLayout(size.height, 0);
+  return (
+    <FlatList
+      data={medias}
+      numColumns={2}
+      keyExtractor={keyOf}
+      renderItem={({ item }) => <EmptyCell id={String(item.id)} size={size} />}
+      getItemLayout={getItemLayout}
+      {...GRID_WINDOW}
+      columnWrapperStyle={styles.row}
+      contentContainerStyle={styles.content}
+      ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
+      showsVerticalScrollIndicator={false}
+      testID="media-list"
+    />
+  );
+}
+
+function FlashGrid({ medias, header }: { medias: Media[]; header: JSX.Element }) {
+  const { width, fontScale } = useWindowDimensions();
+  const size = gridItemSize(width, false, fontScale);
+  return (
+    <FlashList
+      data={medias}
+      numColumns={2}
+      keyExtractor={keyOf}
+      renderItem={({ item, index }) => (
+        <View style={[styles.flashCell, index % 2 === 0 ? styles.flashLeft : styles.flashRight]}>
+          <GridItem media={item} index={index} explore={false} size={size} onPress={noop} />
+        </View>
+      )}
+      contentContainerStyle={styles.content}
+      ListHeaderComponent={header}
+      showsVerticalScrollIndicator={false}
+      testID="media-list"
+    />
+  );
+}
 
 function Grid({
   variant,
@@ -57,41 +80,10 @@ function Grid({
   medias: Media[];
   user: User;
 }): JSX.Element {
-  const { width } = useWindowDimensions();
-  const size = gridItemSize(width, false);
   const header = <UserCard user={user} followerButtonActive />;
   if (variant === 'app') return <PostGrid medias={medias} onEndReached={noop} header={header} />;
-  if (variant === 'ceiling') {
-    return (
-      <FlatList
-        data={medias}
-        numColumns={2}
-        keyExtractor={(media) => String(media.id)}
-        renderItem={({ item }) => <EmptyCell id={String(item.id)} size={size} />}
-        columnWrapperStyle={styles.row}
-        contentContainerStyle={styles.content}
-        ListHeaderComponent={header}
-        showsVerticalScrollIndicator={false}
-        testID="media-list"
-      />
-    );
-  }
-  return (
-    <FlashList
-      data={medias}
-      numColumns={2}
-      keyExtractor={(media) => String(media.id)}
-      renderItem={({ item, index }) => (
-        <View style={[styles.flashCell, index % 2 === 0 ? styles.flashLeft : styles.flashRight]}>
-          <Cell media={item} size={size} />
-        </View>
-      )}
-      contentContainerStyle={styles.content}
-      ListHeaderComponent={header}
-      showsVerticalScrollIndicator={false}
-      testID="media-list"
-    />
-  );
+  if (variant === 'ceiling') return <EmptyGrid medias={medias} header={header} />;
+  return <FlashGrid medias={medias} header={header} />;
 }
 
 export function GridPage({
@@ -127,9 +119,9 @@ export function GridPage({
           scroller.scrollTop = 0;
           await new Promise((resolve) => setTimeout(resolve, 300));
           const geometry = measureGeometry(scroller, data.medias.length);
-          const lastCellID = `grid-item-${String(data.medias[data.medias.length - 1].id)}`;
+          const ids = data.medias.map((media) => `grid-item-${String(media.id)}`);
           return {
-            ...(await scrollFor(scroller, { speed, maxMs, stopAtEnd: true, geometry, lastCellID })),
+            ...(await scrollFor(scroller, { speed, maxMs, stopAtEnd: true, geometry, ids })),
             geometry,
           };
         },
@@ -147,8 +139,6 @@ export function GridPage({
 const styles = StyleSheet.create({
   content: { paddingBottom: 100 },
   row: { justifyContent: 'space-between', paddingHorizontal: 20 },
-  image: { borderRadius: 8, backgroundColor: Colors.paleGrey },
-  caption: { ...Fonts.style.small, color: Colors.black85, marginTop: 6, minHeight: 36 },
   flashCell: { flex: 1 },
   flashLeft: { paddingLeft: 20, alignItems: 'flex-start' },
   flashRight: { paddingRight: 20, alignItems: 'flex-end' },

@@ -1,5 +1,6 @@
-// Main-thread time spent saving the tree: every JSON.stringify and every IndexedDB put is timed
-// while `recording` is on (the bench pages call neither for anything else).
+// Main-thread time spent saving the tree: every large JSON.stringify and every IndexedDB put is
+// timed while `recording` is on (the bench pages call neither for anything else), and each put
+// leaves a user-timing mark, SAVE_MARK, by which a trace finds the whole task of that save.
 
 export type Interval = { start: number; end: number; kind: 'stringify' | 'put' };
 
@@ -17,6 +18,7 @@ export const probes = {
 
 let installed = false;
 const SAVE_MIN_CHARS = 100_000;
+export const SAVE_MARK = 'pulsora-save-put';
 
 export function installProbes(): void {
   if (installed) return;
@@ -45,6 +47,7 @@ export function installProbes(): void {
         return put.apply(this, args);
       } finally {
         probes.intervals.push({ start, end: performance.now(), kind: 'put' });
+        performance.mark(SAVE_MARK);
       }
     };
   }

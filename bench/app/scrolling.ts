@@ -1,5 +1,10 @@
 // Auto-scroll at a steady speed, one step per animation frame, recording frame intervals and,
 // every few frames, the mounted cells and the part of the screen where a cell should be but is not.
+//
+// Nothing here reads layout inside the measured frames: the scroll position is set at the start
+// of a frame (the layout that write brings forward is the frame's own) and read back right after
+// it, while the layout is clean; mounted cells are counted from the DOM alone and placed by the
+// grid's geometry, measured once before the run.
 
 export type ScrollResult = {
   frames: number;
@@ -34,7 +39,7 @@ export function findScroller(testID = 'media-list'): HTMLElement {
 
 const CELL_SELECTOR = '[data-testid^="grid-item-"]';
 
-/** Where the rows are, from the first two cells drawn (call at the top of the list). */
+/** Where the rows are, from the first cells drawn (call at the top of the list, before a run). */
 export function measureGeometry(scroller: HTMLElement, total: number, columns = 2): CellGeometry {
   const cells = Array.from(scroller.querySelectorAll<HTMLElement>(CELL_SELECTOR));
   const box = scroller.getBoundingClientRect();
@@ -55,19 +60,25 @@ export function measureGeometry(scroller: HTMLElement, total: number, columns = 
   };
 }
 
-function sample(scroller: HTMLElement, geometry: CellGeometry | undefined) {
+/**
+ * Cells mounted, and the share of the viewport's cell area whose cell is not mounted, with the
+ * viewport's top at `top`. Uses the DOM tree only (no layout): a mounted cell is taken to stand
+ * where the grid's geometry puts it.
+ */
+function sample(
+  scroller: HTMLElement,
+  top: number,
+  height: number,
+  geometry: CellGeometry | undefined,
+  ids: readonly string[] | undefined,
+) {
   const cells = scroller.querySelectorAll<HTMLElement>(CELL_SELECTOR);
-  if (!geometry) return { mounted: cells.length, blank: 0 };
-  const box = scroller.getBoundingClientRect();
-  let covered = 0;
-  for (const cell of Array.from(cells)) {
-    const rect = cell.getBoundingClientRect();
-    const h = Math.min(rect.bottom, box.bottom) - Math.max(rect.top, box.top);
-    if (h > 0) covered += h * rect.width;
-  }
-  const top = scroller.scrollTop;
-  const bottom = top + scroller.clientHeight;
+  if (!geometry || !ids) return { mounted: cells.length, blank: 0 };
+  const mounted = new Set<string>();
+  for (const cell of Array.from(cells)) mounted.add(cell.dataset.testid ?? '');
+  const bottom = top + height;
   let expected = 0;
+  let missing = 0;
   const firstRow = Math.max(0, Math.floor((top - geometry.firstTop) / geometry.pitch));
   const lastRow = Math.min(
     geometry.rows - 1,
@@ -75,11 +86,16 @@ function sample(scroller: HTMLElement, geometry: CellGeometry | undefined) {
   );
   for (let row = firstRow; row <= lastRow; row++) {
     const rowTop = geometry.firstTop + row * geometry.pitch;
-    const cellBottom = rowTop + geometry.pitch;
-    const h = Math.min(cellBottom, bottom) - Math.max(rowTop, top);
-    if (h > 0) expected += h * geometry.cellWidth * geometry.columns;
+    const visible = Math.min(rowTop + geometry.pitch, bottom) - Math.max(rowTop, top);
+    if (visible <= 0) continue;
+    for (let column = 0; column < geometry.columns; column++) {
+      const id = ids[row * geometry.columns + column];
+      if (id === undefined) continue;
+      expected += visible;
+      if (!mounted.has(id)) missing += visible;
+    }
   }
-  return { mounted: cells.length, blank: expected > 0 ? Math.max(0, 1 - covered / expected) : 0 };
+  return { mounted: cells.length, blank: expected > 0 ? missing / expected : 0 };
 }
 
 export function scrollFor(
@@ -89,12 +105,15 @@ export function scrollFor(
     maxMs: number;
     stopAtEnd: boolean;
     geometry?: CellGeometry;
+    /** testIDs of the cells in list order: for the blank area and the end (the last one). */
+    ids?: readonly string[];
     sampleEvery?: number;
-    /** testID of the last cell: the end counts only once it is drawn (the list grows as it draws). */
-    lastCellID?: string;
   },
 ): Promise<ScrollResult> {
   const sampleEvery = options.sampleEvery ?? 6;
+  const lastCellID = options.ids?.[options.ids.length - 1];
+  // Read once, before the measured frames.
+  const viewportHeight = scroller.clientHeight;
   return new Promise((resolve) => {
     const intervals: number[] = [];
     let mountedSum = 0;
@@ -106,6 +125,7 @@ export function scrollFor(
     let last = 0;
     let startY = 0;
     let atEndFrames = 0;
+    let atEnd = false;
     const step = (now: number) => {
       if (!start) {
         start = now;
@@ -116,19 +136,23 @@ export function scrollFor(
         last = now;
       }
       const elapsed = now - start;
-      scroller.scrollTop = startY + (options.speed * elapsed) / 1000;
+      const target = startY + (options.speed * elapsed) / 1000;
+      scroller.scrollTop = target;
+      // Clean right after the write: no second layout.
+      const top = scroller.scrollTop;
       if (intervals.length % sampleEvery === 0) {
-        const s = sample(scroller, options.geometry);
+        const s = sample(scroller, top, viewportHeight, options.geometry, options.ids);
         mountedSum += s.mounted;
         mountedMax = Math.max(mountedMax, s.mounted);
         blankSum += s.blank;
         blankMax = Math.max(blankMax, s.blank);
         samples += 1;
       }
-      const atEnd =
-        scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1 &&
-        (!options.lastCellID ||
-          scroller.querySelector(`[data-testid="${options.lastCellID}"]`) !== null);
+      // The write was cut short: the content ends here. The end counts once the last cell is in
+      // (lists that measure their rows grow as they draw).
+      atEnd =
+        top < target - 1 &&
+        (!lastCellID || scroller.querySelector(`[data-testid="${lastCellID}"]`) !== null);
       atEndFrames = atEnd ? atEndFrames + 1 : 0;
       // At the end the list may still grow (late rows, a page coming in): a few settled frames first.
       const done = elapsed >= options.maxMs || (options.stopAtEnd && atEndFrames >= 10);

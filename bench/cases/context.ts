@@ -10,7 +10,13 @@ export type Ctx = {
   appOrigin: string;
   benchOrigin: string;
   blankOrigin: string;
-  sizes: { app: Size; blank: Size; blankNav: Size };
+  sizes: {
+    app: Size;
+    blank: Size;
+    blankNav: Size;
+    /** Bytes of the Android exports' Hermes bundles, when they were built. */
+    android?: { app: number; blankNav: number };
+  };
   /** The stored record of a tree of `count` media, made by the bench pages from the app's reducers. */
   benchTree(count: number): Promise<string>;
   progress(name: string): (variant: string, index: number, result: unknown) => void;

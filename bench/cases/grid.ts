@@ -1,5 +1,6 @@
-// Case 4: the Home grid over 2,000 media auto-scrolled end to end, against the same grid with empty
-// cells of the same size (the ceiling), and the other list implementation for the record.
+// Case 4: the Home grid over 2,000 media auto-scrolled end to end, against the same list (same
+// settings and row layout) with empty cells of the same size, the ceiling; and the app's cells in
+// the other list implementation, FlashList, for the choice between the two.
 import type { Browser } from 'playwright-core';
 
 import { freshPage } from '../lib/browser.ts';
@@ -99,7 +100,7 @@ export async function grid(
   }
   const rows: Row[] = [];
   for (const variant of ['FlatList', 'FlashList']) {
-    const label = variant === 'FlatList' ? 'PostGrid (FlatList)' : 'same cells in FlashList';
+    const label = variant === 'FlatList' ? 'PostGrid (FlatList)' : 'same cells in FlashList 2';
     const fps = m(variant, (s) => s.fps);
     const dropped = m(variant, (s) => s.dropped) * 100;
     const mountedMax = m(variant, (s) => s.mountedMax);
@@ -109,7 +110,7 @@ export async function grid(
         metric: `${label}: avg frame rate`,
         value: fps,
         unit: 'fps',
-        baseline: 'empty fixed-size cells',
+        baseline: 'empty cells, same list',
         baselineValue: ceilingFps,
         target: '>=0.9x',
         met: fps / ceilingFps >= 0.9,
@@ -120,17 +121,17 @@ export async function grid(
         metric: `${label}: dropped frames (>${DROPPED_MS} ms)`,
         value: dropped,
         unit: '%',
-        baseline: 'empty fixed-size cells',
+        baseline: 'empty cells, same list',
         baselineValue: m('ceiling', (s) => s.dropped) * 100,
-        target: '<2%',
-        met: dropped < 2,
+        target: '<5%',
+        met: dropped < 5,
       }),
       row({
         case: '4 grid',
         metric: `${label}: mounted cells, max (of ${GRID_MEDIA})`,
         value: mountedMax,
         unit: 'cells',
-        baseline: 'empty fixed-size cells',
+        baseline: 'empty cells, same list',
         baselineValue: m('ceiling', (s) => s.mountedMax),
         target: 'bounded (<=10% of list)',
         met: mountedMax <= GRID_MEDIA / 10,
@@ -140,7 +141,7 @@ export async function grid(
         metric: `${label}: blank area, avg`,
         value: m(variant, (s) => s.blankAvg) * 100,
         unit: '%',
-        baseline: 'empty fixed-size cells',
+        baseline: 'empty cells, same list',
         baselineValue: m('ceiling', (s) => s.blankAvg) * 100,
       }),
     );

@@ -1,13 +1,21 @@
 // Case 3: main-thread time spent saving the tree while the Home grid scrolls and pages in media,
 // per action, against one serialisation of the whole persisted tree; long tasks caused by saving.
+// A save is measured as the whole main-thread task that holds it (from a DevTools trace): the
+// serialisation, the IndexedDB put and whatever else that task does.
 import type { Browser } from 'playwright-core';
 
 import { freshPage } from '../lib/browser.ts';
 import { median, row, type Row } from '../lib/stats.ts';
+import { TASK_CATEGORIES, tasksHoldingMark, type Task } from '../lib/trace.ts';
 import { call, openBench } from './benchPage.ts';
 import type { Ctx } from './context.ts';
 
+// The mark the bench pages' put probe leaves (bench/app/probes.ts).
+const SAVE_MARK = 'pulsora-save-put';
+
 type Result = {
+  /** Main-thread tasks that held a save. */
+  saveTasks: Task[];
   actions: number;
   writes: number;
   saveMs: number;
@@ -40,17 +48,29 @@ export async function persistence(ctx: Ctx, browser: Browser): Promise<Row[]> {
       await call(session.page, 'start');
       await session.page.waitForSelector('[data-testid^="grid-item-"]', { timeout: 60_000 });
       await session.throttle(ctx.rate);
-      const result = await call<Result>(session.page, 'run', SCROLL_MS, SPEED);
-      results.push(result);
-      ctx.progress('persistence')('scroll', i, result);
+      await browser.startTracing(session.page, { categories: TASK_CATEGORIES });
+      const result = await call<Omit<Result, 'saveTasks'>>(session.page, 'run', SCROLL_MS, SPEED);
+      const saveTasks = tasksHoldingMark(await browser.stopTracing(), SAVE_MARK);
+      results.push({ ...result, saveTasks });
+      ctx.progress('persistence')('scroll', i, {
+        writes: result.writes,
+        saveTasksMs: saveTasks.map((task) => Number(task.duration.toFixed(1))),
+        putMs: Number(result.putMs.toFixed(1)),
+      });
     } finally {
       await session.close();
     }
   }
   const m = (pick: (r: Result) => number) => median(results.map(pick));
-  const perAction = m((r) => r.perActionMs);
+  const saveTaskMs = (r: Result) => r.saveTasks.reduce((sum, task) => sum + task.duration, 0);
+  const perAction = m((r) => saveTaskMs(r) / Math.max(1, r.actions));
   const whole = m((r) => r.wholeTreeMs);
-  const savingLongTasks = Math.max(...results.map((r) => r.savingLongTasks));
+  const allSaveTasks = results.flatMap((r) => r.saveTasks.map((task) => task.duration));
+  const longSaves = Math.max(
+    ...results.map((r) => r.saveTasks.filter((t) => t.duration >= 50).length),
+  );
+  const putPerWrite = m((r) => r.putMs / Math.max(1, r.writes));
+  const taskPerSave = median(allSaveTasks);
   return [
     row({
       case: '3 persistence',
@@ -65,36 +85,36 @@ export async function persistence(ctx: Ctx, browser: Browser): Promise<Row[]> {
     }),
     row({
       case: '3 persistence',
-      metric: 'longest single save step',
-      value: m((r) => r.longestSaveMs),
+      metric: 'per save: the main-thread task that holds it',
+      value: taskPerSave,
       unit: 'ms',
     }),
     row({
       case: '3 persistence',
-      metric: 'per write: JSON.stringify',
-      value: m((r) => r.stringifyMs / Math.max(1, r.writes)),
+      metric: '  of which the IndexedDB put (structured clone)',
+      value: putPerWrite,
       unit: 'ms',
     }),
     row({
       case: '3 persistence',
-      metric: 'per write: IndexedDB put (clone)',
-      value: m((r) => r.putMs / Math.max(1, r.writes)),
+      metric: '  the rest: serialising the tree, and the task around it',
+      value: Math.max(0, taskPerSave - putPerWrite),
       unit: 'ms',
     }),
     row({
       case: '3 persistence',
-      metric: 'long tasks (>=50 ms) from saving, worst run',
-      value: savingLongTasks,
+      metric: 'longest save task',
+      value: Math.max(0, ...allSaveTasks),
+      unit: 'ms',
+    }),
+    row({
+      case: '3 persistence',
+      metric: 'save tasks of 50 ms or more, worst run',
+      value: longSaves,
       unit: 'tasks',
       target: '0',
-      met: savingLongTasks === 0,
+      met: longSaves === 0,
       runs: ctx.runs,
-    }),
-    row({
-      case: '3 persistence',
-      metric: 'longest long task from saving, worst run',
-      value: Math.max(...results.map((r) => r.savingLongTaskMaxMs)),
-      unit: 'ms',
     }),
     row({
       case: '3 persistence',

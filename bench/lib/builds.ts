@@ -1,5 +1,6 @@
 // Production web exports: the app, the bench pages (bench/app) and two blank Expo apps made in a
-// temp folder that borrows this repository's node_modules.
+// temp folder that borrows this repository's node_modules; Android exports (Hermes bytecode) of
+// the app and of the blank app with navigation, for their size.
 import { spawnSync } from 'node:child_process';
 import {
   mkdirSync,
@@ -19,19 +20,27 @@ import { ensureWebBuild, localSettings } from '../../scripts/webBuild.ts';
 
 export const repoRoot = join(import.meta.dirname, '..', '..');
 
-function expoExport(projectRoot: string, outDir: string): void {
+type Platform = 'web' | 'android';
+
+function expoExport(
+  projectRoot: string,
+  outDir: string,
+  platform: Platform = 'web',
+  settings: Record<string, string> = {},
+): void {
   const bundlerTmp = `${outDir}.tmp`;
   mkdirSync(bundlerTmp, { recursive: true });
   const cli = join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
   const result = spawnSync(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear'],
     {
       cwd: projectRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
       encoding: 'utf8',
       env: {
         ...process.env,
+        ...settings,
         PATH: `${join(repoRoot, 'node_modules', '.bin')}:${process.env.PATH ?? ''}`,
         // The bundler's cache of its own: another run's --clear would empty a shared one.
         TMPDIR: bundlerTmp,
@@ -43,7 +52,7 @@ function expoExport(projectRoot: string, outDir: string): void {
   );
   if (result.status !== 0) {
     throw new Error(
-      `web export of ${projectRoot} failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
+      `${platform} export of ${projectRoot} failed (exit ${result.status}):\n${result.stdout}\n${result.stderr}`,
     );
   }
 }
@@ -51,6 +60,11 @@ function expoExport(projectRoot: string, outDir: string): void {
 /** The app as users get it on the web, talking to the development backend at `origin`. */
 export function buildApp(outDir: string, origin: string, visionKey: string): void {
   ensureWebBuild(outDir, localSettings(origin, visionKey));
+}
+
+/** The app's Android bundle, with the same settings. */
+export function buildAppAndroid(outDir: string, origin: string, visionKey: string): void {
+  expoExport(repoRoot, outDir, 'android', localSettings(origin, visionKey));
 }
 
 export function buildBenchPages(outDir: string): void {
@@ -115,7 +129,11 @@ registerRootComponent(App);
 `;
 
 /** A blank Expo app (optionally with React Navigation's stack and tabs), exported for the web. */
-export function buildBlank(outDir: string, withNavigation: boolean): void {
+export function buildBlank(
+  outDir: string,
+  withNavigation: boolean,
+  platform: Platform = 'web',
+): void {
   const project = mkdtempSync(join(tmpdir(), 'pulsora-bench-blank-'));
   try {
     const modules = realpathSync(join(repoRoot, 'node_modules'));
@@ -127,7 +145,7 @@ export function buildBlank(outDir: string, withNavigation: boolean): void {
     writeFileSync(
       join(project, 'app.json'),
       JSON.stringify({
-        expo: { name: 'blank', slug: 'blank', platforms: ['web'], web: { output: 'single' } },
+        expo: { name: 'blank', slug: 'blank', platforms: [platform], web: { output: 'single' } },
       }),
     );
     writeFileSync(
@@ -144,7 +162,7 @@ module.exports = config;
     );
     writeFileSync(join(project, 'index.tsx'), withNavigation ? BLANK_NAV_APP : BLANK_APP);
     mkdirSync(outDir, { recursive: true });
-    expoExport(project, outDir);
+    expoExport(project, outDir, platform);
   } finally {
     rmSync(project, { recursive: true, force: true });
   }
@@ -162,4 +180,12 @@ export function jsSize(outDir: string): { raw: number; gzip: number } {
     gzip += gzipSync(bytes, { level: 6 }).length;
   }
   return { raw, gzip };
+}
+
+/** Bytes of an Android export's Hermes bytecode bundles. */
+export function hermesSize(outDir: string): number {
+  const dir = join(outDir, '_expo', 'static', 'js', 'android');
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.hbc'))
+    .reduce((sum, name) => sum + readFileSync(join(dir, name)).length, 0);
 }
