@@ -1,6 +1,6 @@
-import { getLocales } from 'expo-localization';
 import { I18nManager } from 'react-native';
 
+import { deviceLocales } from './deviceLocales';
 import type { I18nPlatform, LanguageChoice } from './translate';
 
 /** Matches the device's preferred languages against our tags, by full tag, then language. */
@@ -20,7 +20,7 @@ export function bestLanguageTag(
 export const i18nPlatform: I18nPlatform = {
   findBestLanguageTag: (tags) => {
     try {
-      return bestLanguageTag(getLocales(), tags);
+      return bestLanguageTag(deviceLocales(), tags);
     } catch {
       return undefined;
     }

@@ -65,3 +65,23 @@ describe('setI18nConfig', () => {
     });
   });
 });
+
+describe('the translation engine', () => {
+  afterEach(async () => {
+    await createSetI18nConfig(makePlatform().platform)();
+  });
+
+  test('a key the installed table lacks reads in English, and a key nobody knows as itself', async () => {
+    await createSetI18nConfig(makePlatform().platform)();
+    i18n.translations = { en: { close: 'Shut' } };
+    expect(i18n.t('close')).toBe('Shut');
+    expect(i18n.t('get_started')).toBe('Get Started');
+    expect(i18n.t('no_such_key')).toBe('no_such_key');
+  });
+
+  test('options fill the placeholders they name and leave the others', () => {
+    i18n.translations = { en: { greeting: 'Hello %{name}, %{name}! %{other}' } };
+    expect(i18n.t('greeting', { name: 'Mila' })).toBe('Hello Mila, Mila! %{other}');
+    expect(i18n.t('greeting')).toBe('Hello %{name}, %{name}! %{other}');
+  });
+});

@@ -1,5 +1,3 @@
-import { I18n } from 'i18n-js';
-
 import en, { type StringKey } from './en';
 
 export type LanguageChoice = { languageTag: string; isRTL: boolean };
@@ -17,14 +15,22 @@ export const translationGetters: Record<string, () => Table> = {
   en: () => en,
 };
 
-export const i18n = new I18n();
-// A key the installed table lacks (or any key before a table is installed) falls back to
-// the English text, and to the key itself when English has none either.
-i18n.missingTranslation.register('english', (_i18n, scope) => {
-  const key = Array.isArray(scope) ? scope.join('.') : String(scope);
-  return (en as Record<string, string>)[key] ?? key;
-});
-i18n.missingBehavior = 'english';
+/**
+ * The translation engine: the installed tables and the current locale. A key the installed
+ * table lacks (or any key before a table is installed) falls back to the English text, and to
+ * the key itself when English has none either. "%{name}" in a text takes the option `name`.
+ */
+export const i18n = {
+  translations: {} as Record<string, Table>,
+  locale: 'en',
+  t(key: string, options?: Record<string, unknown>): string {
+    const text = this.translations[this.locale]?.[key] ?? (en as Table)[key] ?? key;
+    if (!options) return text;
+    return text.replace(/%\{(\w+)\}/g, (placeholder, name: string) =>
+      options[name] === undefined ? placeholder : String(options[name]),
+    );
+  },
+};
 
 const memo = new Map<string, string>();
 
