@@ -33,7 +33,7 @@ export type PostGridProps = {
 
 const ITEM_HEIGHT = 255;
 /** Pages are asked for while less than this many visible heights are left below the view. */
-const END_THRESHOLD = 10;
+export const END_THRESHOLD = 10;
 const AVATAR_SIZE = 41;
 const SIDE_SPACE = 20;
 /**

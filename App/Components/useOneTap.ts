@@ -1,6 +1,8 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { addListener, type UnknownAction } from '@reduxjs/toolkit';
 import { useDispatch } from 'react-redux';
+import type { UnknownAction } from 'redux';
+
+import { addListener } from '../State/listeners';
 
 export type OneTapOptions = {
   /** A value that changes when the screen shows what came of the tap (a popup opened or closed). */
@@ -33,7 +35,7 @@ export function useOneTap({ resetKey, resetOn }: OneTapOptions = {}): OneTap {
   useEffect(() => {
     if (!types) return undefined;
     const watched = new Set(types.split('\n'));
-    // The listener middleware answers an added listener with the function that removes it.
+    // The listener stage answers an added listener with the function that removes it.
     const remove = dispatch(
       addListener({
         predicate: (action: UnknownAction) => watched.has(action.type),

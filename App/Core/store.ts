@@ -1,4 +1,4 @@
-import { configureStore, createListenerMiddleware, Tuple, type Reducer } from '@reduxjs/toolkit';
+import { applyMiddleware, legacy_createStore as createStore, type Reducer } from 'redux';
 import { persistReducer, persistStore, type PersistConfig, type Persistor } from 'redux-persist';
 import createSagaMiddleware from 'redux-saga';
 
@@ -6,6 +6,7 @@ import { keyValueStorage } from '../Platform/Storage';
 import { secureStorage } from '../Platform/SecureStorage';
 import { createFlowDeps, type FlowDeps } from '../Flows';
 import { rootReducer, type RootState } from '../State';
+import { createListenerMiddleware } from '../State/listeners';
 import { createActionLog, writeToConsole, type ActionLogEntry } from './actionLog';
 import { createTreeStorage, PERSIST_VERSION, STORAGE_KEY, type TreeStorage } from './persistence';
 import { createRootFlow, flowTable } from './rootFlow';
@@ -27,10 +28,7 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
   // 1. action log first, then the flow runner; before both, the listeners that widgets add to
   // hear of an action (a flow's outcome) once the reducers have applied it
   const actionLog = createActionLog(options.log ?? { enabled: false, write: writeToConsole });
-  const listeners = createListenerMiddleware({
-    onError: (error) => warn('An action listener failed', error),
-  });
-  const middleware = new Tuple(listeners.middleware, actionLog.middleware, flowRunner);
+  const listeners = createListenerMiddleware((error) => warn('An action listener failed', error));
   // 2. persistence: the whole tree under "root", version 1; the storage keeps the token apart.
   // `deserialize` is read by redux-persist but missing from its types.
   const persistConfig: PersistConfig<RootState> & { deserialize: false } = {
@@ -45,12 +43,11 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
     timeout: 0,
   };
   const persisted = persistReducer<RootState>(persistConfig, reducer);
-  // 3. the store, without the toolkit's development checks (they walk the whole tree per action)
-  const store = configureStore({
-    reducer: actionLog.observe(persisted),
-    middleware: () => middleware,
-    devTools: false,
-  });
+  // 3. the store
+  const store = createStore(
+    actionLog.observe(persisted),
+    applyMiddleware(listeners, actionLog.middleware, flowRunner),
+  );
   // 4. persistence starts: restore, then writes after changes
   const persistor: Persistor = persistStore(store);
   // 5. the flow table, before anything is drawn

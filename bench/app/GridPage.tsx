@@ -4,9 +4,10 @@ import { memo, useEffect, useState, type JSX } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { Provider } from 'react-redux';
-import { configureStore } from '@reduxjs/toolkit';
+import { legacy_createStore as createStore, type Store } from 'redux';
 
 import PostGrid, {
+  END_THRESHOLD,
   GRID_WINDOW,
   GridItem,
   gridItemSize,
@@ -28,7 +29,7 @@ const EmptyCell = memo(function EmptyCell({ id, size }: { id: string; size: Grid
 
 const keyOf = (media: Media) => String(media.id);
 
-/** The ceiling: the app's list settings and row layout, cells without content. */
+/** The ceiling: the app's list settings, end zone and row layout, cells without content. */
 function EmptyGrid({ medias, header }: { medias: Media[]; header: JSX.Element }) {
   const { width } = useWindowDimensions();
   const size = gridItemSize(width, false);
@@ -41,6 +42,8 @@ function EmptyGrid({ medias, header }: { medias: Media[]; header: JSX.Element })
       renderItem={({ item }) => <EmptyCell id={String(item.id)} size={size} />}
       getItemLayout={getItemLayout}
       {...GRID_WINDOW}
+      onEndReached={noop}
+      onEndReachedThreshold={END_THRESHOLD}
       columnWrapperStyle={styles.row}
       contentContainerStyle={styles.content}
       ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
@@ -94,19 +97,11 @@ export function GridPage({
   count: number;
 }): JSX.Element | null {
   const fonts = useAppFonts();
-  const [data, setData] = useState<{
-    store: ReturnType<typeof configureStore>;
-    medias: Media[];
-    user: User;
-  }>();
+  const [data, setData] = useState<{ store: Store; medias: Media[]; user: User }>();
   useEffect(() => {
     void loadDemo().then(({ user, medias }) => {
       const list = makeMedias(medias, count);
-      const store = configureStore({
-        reducer: rootReducer,
-        preloadedState: makeTree(user, list, ''),
-        middleware: (defaults) => defaults({ serializableCheck: false, immutableCheck: false }),
-      });
+      const store = createStore(rootReducer, makeTree(user, list, '')) as unknown as Store;
       setData({ store, medias: list, user });
     });
   }, [count]);

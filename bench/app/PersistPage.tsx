@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useState, type JSX } from 'react';
 import { Provider, useSelector, useDispatch } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
-import type { Reducer } from '@reduxjs/toolkit';
+import type { Reducer } from 'redux';
 
 import { createTreeStorage } from '../../App/Core/persistence';
 import { assembleStore } from '../../App/Core/store';

@@ -1,5 +1,5 @@
 // Restore of a stored tree through the app's own persistence against one raw read and parse.
-import type { Reducer } from '@reduxjs/toolkit';
+import type { Reducer } from 'redux';
 
 import { createTreeStorage, STORAGE_KEY } from '../../App/Core/persistence';
 import { assembleStore } from '../../App/Core/store';
