@@ -15,4 +15,7 @@ export function wantsDevGallery(): boolean {
   );
 }
 
-export const DevGallery = GalleryScreen;
+/** The gallery screen; its code runs only when the gallery is opened. */
+export function DevGallery() {
+  return <GalleryScreen />;
+}
