@@ -94,6 +94,40 @@ describe('PostGrid', () => {
     expect(layoutOf(3)).toEqual({ length: 255, offset: 47 + 312 + 3 * 255, index: 3 });
   });
 
+  test('reports its end while less than 10 visible heights are left: at the first layout, on scroll, as pages come in', async () => {
+    const testStore = await makeScreenStore();
+    const onEndReached = jest.fn();
+    await render(
+      <ScreenProviders store={testStore.store}>
+        <PostGrid medias={[popular]} onEndReached={onEndReached} />
+      </ScreenProviders>,
+    );
+    const list = screen.getByTestId('media-list');
+    const visible = 800;
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: visible } },
+    });
+    await fireEvent(list, 'contentSizeChange', 390, 3000);
+    const reported = onEndReached.mock.calls.length;
+    expect(reported).toBeGreaterThan(0);
+    // A page came in: 12 visible heights below the view, outside the zone.
+    await fireEvent(list, 'contentSizeChange', 390, 13 * visible);
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 390, height: 13 * visible },
+          layoutMeasurement: { width: 390, height: visible },
+        },
+      });
+    await scrollTo(1.5 * visible);
+    expect(onEndReached.mock.calls.length).toBe(reported);
+    // 9.5 visible heights below: inside the zone, on each scroll.
+    await scrollTo(2.5 * visible);
+    await scrollTo(2.6 * visible);
+    expect(onEndReached.mock.calls.length).toBe(reported + 2);
+  });
+
   test('the caption is cut after two lines', async () => {
     await showGrid(false);
     expect(screen.getByText('A caption', { includeHiddenElements: true })).toHaveProp(

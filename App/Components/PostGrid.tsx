@@ -10,7 +10,7 @@ import type { Media } from '../Services/types';
 import { PostActions } from '../State';
 import { Colors, Fonts } from '../Theme';
 import { postName } from './accessibility';
-import { useEndReachedOnScroll } from './endReached';
+import { useEndZone } from './endReached';
 import MediaInfoLine from './MediaInfoLine';
 import { RemotePicture } from './RemotePicture';
 
@@ -177,7 +177,7 @@ export default function PostGrid({
     ),
     [explore, size, onPress],
   );
-  const onScroll = useEndReachedOnScroll(onEndReached, END_THRESHOLD);
+  const endZone = useEndZone(onEndReached, END_THRESHOLD);
 
   return (
     <FlatList
@@ -192,8 +192,9 @@ export default function PostGrid({
       ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : undefined}
       ListFooterComponent={footer ?? undefined}
       onEndReached={onEndReached}
-      onEndReachedThreshold={END_THRESHOLD}
-      onScroll={onScroll}
+      onScroll={endZone.onScroll}
+      onContentSizeChange={endZone.onContentSizeChange}
+      onLayout={endZone.onLayout}
       showsVerticalScrollIndicator={false}
       testID={testID}
     />
