@@ -15,6 +15,7 @@ import PostGrid, {
   type GridItemSize,
 } from '../../App/Components/PostGrid';
 import { UserCard } from '../../App/Components';
+import { useEndZone } from '../../App/Components/endReached';
 import type { Media, User } from '../../App/Services/types';
 import { rootReducer } from '../../App/State';
 import { useAppFonts } from '../../App/Theme';
@@ -29,11 +30,12 @@ const EmptyCell = memo(function EmptyCell({ id, size }: { id: string; size: Grid
 
 const keyOf = (media: Media) => String(media.id);
 
-/** The ceiling: the app's list settings, end zone and row layout, cells without content. */
+/** The ceiling: the app's list settings, end zone and row layout; cells without content. */
 function EmptyGrid({ medias, header }: { medias: Media[]; header: JSX.Element }) {
   const { width } = useWindowDimensions();
   const size = gridItemSize(width, false);
   const { getItemLayout, onHeaderLayout } = useGridRowLayout(size.height, 0);
+  const endZone = useEndZone(noop, END_THRESHOLD);
   return (
     <FlatList
       data={medias}
@@ -43,7 +45,9 @@ function EmptyGrid({ medias, header }: { medias: Media[]; header: JSX.Element })
       getItemLayout={getItemLayout}
       {...GRID_WINDOW}
       onEndReached={noop}
-      onEndReachedThreshold={END_THRESHOLD}
+      onScroll={endZone.onScroll}
+      onContentSizeChange={endZone.onContentSizeChange}
+      onLayout={endZone.onLayout}
       columnWrapperStyle={styles.row}
       contentContainerStyle={styles.content}
       ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
