@@ -46,12 +46,13 @@ export function gridItemSize(windowWidth: number, explore: boolean, fontScale = 
   const width = (windowWidth - 65) / 2;
   const imageTop = explore ? AVATAR_SIZE : 0;
   // On wide phones the explore item would outgrow the fixed height; it grows instead of cutting its last line.
-  return {
-    width,
-    height: Math.max(ITEM_HEIGHT, imageTop + width + BELOW_IMAGE),
-    imageTop,
-    fontScale,
-  };
+  const height = Math.max(ITEM_HEIGHT, imageTop + width + BELOW_IMAGE);
+  // Made once per size and shared by every item.
+  const sized = StyleSheet.create({
+    item: { width, height },
+    image: { ...baseStyles.image, width, height: width, marginTop: imageTop },
+  });
+  return { width, height, imageTop, fontScale, styles: sized };
 }
 
 export type GridItemSize = ReturnType<typeof gridItemSize>;
@@ -77,17 +78,14 @@ export const GridItem = memo(function GridItem({
   // The tap area lies over the whole item and carries its name; what it covers is one post to a
   // screen reader, so the pictures and texts under it are hidden from it.
   return (
-    <View style={{ width: size.width, height: size.height }}>
+    <View style={size.styles.item}>
       <View aria-hidden style={StyleSheet.absoluteFill}>
         <RemotePicture
           uri={shown.pictureUrl}
           contentFit="cover"
           recyclingKey={shown.key}
           accessibilityLabel=""
-          style={[
-            styles.image,
-            { width: size.width, height: size.width, marginTop: size.imageTop },
-          ]}
+          style={size.styles.image}
           testID={`grid-picture-${shown.key}`}
         />
         {explore ? (
@@ -201,10 +199,13 @@ export default function PostGrid({
   );
 }
 
+const baseStyles = StyleSheet.create({
+  image: { borderRadius: 8, backgroundColor: Colors.paleGrey },
+});
+
 const styles = StyleSheet.create({
   content: { paddingBottom: 100 },
   row: { justifyContent: 'space-between', paddingHorizontal: SIDE_SPACE },
-  image: { borderRadius: 8, backgroundColor: Colors.paleGrey },
   avatar: {
     position: 'absolute',
     top: 4,
