@@ -115,9 +115,10 @@ export const GridItem = memo(function GridItem({
 
 const keyOf = (media: Media, index: number) => listKey(media.id, index);
 
-// Rows are counted here, two items each: about one screen at first, a few screens kept
-// around the visible part, so a list of thousands keeps few items mounted.
-export const GRID_WINDOW = { initialNumToRender: 4, maxToRenderPerBatch: 6, windowSize: 13 };
+// Rows are counted here, two items each: one screen at first (three rows under the header fill
+// even a tall phone's screen; the rest follow in the next batch), a few screens kept around the
+// visible part, so a list of thousands keeps few items mounted.
+export const GRID_WINDOW = { initialNumToRender: 3, maxToRenderPerBatch: 6, windowSize: 13 };
 
 /** Where row `row` of the grid lies, for rows of `rowHeight` below `top` points of content. */
 function gridRowLayout(rowHeight: number, top: number, row: number) {
