@@ -1,5 +1,5 @@
-// What assistive technology finds on the main screens: an axe-core scan of Login, Home, Explore
-// and Profile, and the names and roles of posts, tabs and dialogs.
+// What assistive technology finds on the main screens: an axe-core scan of Login, Home, Analyze,
+// Explore and Profile, and the names and roles of posts, tabs and dialogs.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -79,7 +79,7 @@ async function assertAccessible(app: App, screen: string): Promise<void> {
   assert.deepEqual(blocking, [], `${screen}: accessibility findings`);
 }
 
-journey('Login, Home, Explore and Profile have no serious accessibility findings', async (app) => {
+journey('the main screens have no serious accessibility findings', async (app) => {
   const { page } = app;
   await app.launch();
   await getStarted(page).waitFor({ timeout: 15_000 });
@@ -97,6 +97,10 @@ journey('Login, Home, Explore and Profile have no serious accessibility findings
   await page.getByTestId('loading-indicator').waitFor();
   await assertAccessible(app, 'Home');
   release();
+
+  await tab(page, 'Analyze').click();
+  await page.locator('[data-testid^="post-card-"]').first().waitFor();
+  await assertAccessible(app, 'Analyze');
 
   await tab(page, 'Explore').click();
   await page.getByTestId('explore-grid').locator('[data-testid^="grid-item-"]').nth(3).waitFor();

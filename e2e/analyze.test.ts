@@ -58,7 +58,10 @@ journey(
 
     await detail.getByRole('button', { name: 'Back' }).click();
     await page.getByTestId(`post-card-${media.id}`).waitFor();
-    await page.getByRole('button', { name: 'Analyze this media' }).first().waitFor();
+    await page
+      .getByRole('button', { name: /^Analyze Media: / })
+      .first()
+      .waitFor();
   },
 );
 

@@ -22,9 +22,12 @@ type ItemProps = { media: Media; onAnalyze: (media: Media) => void };
 const AnalyzeItem = memo(function AnalyzeItem({ media, onAnalyze }: ItemProps) {
   const analyze = () => onAnalyze(media);
   return (
+    // The frame takes taps anywhere on the card; for assistive technology the card's own
+    // "Analyze Media" button is the control (a control inside a control is not reachable on
+    // the web), so the frame is not one.
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="Analyze this media"
+      accessible={false}
+      focusable={false}
       onPress={analyze}
       style={({ pressed }) => [styles.frame, pressed && styles.pressed]}
     >

@@ -21,6 +21,7 @@ export default function PostCard({ post, showDetail = false, onPress }: PostCard
   const { width, fontScale } = useWindowDimensions();
   const imageHeight = width - 60;
   const shown = readMedia(post);
+  const name = postName(shown);
   return (
     <View
       style={[showDetail ? styles.detail : [styles.list, { height: width }]]}
@@ -31,13 +32,16 @@ export default function PostCard({ post, showDetail = false, onPress }: PostCard
           uri={shown.pictureUrl}
           contentFit="cover"
           recyclingKey={shown.key}
-          accessibilityLabel={postName(shown)}
+          accessibilityLabel={name}
           style={[styles.image, { height: imageHeight }]}
         />
         {showDetail ? null : (
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel={translate('analyze_media')}
+            // Named by its post too, so the cards' buttons can be told apart.
+            accessibilityLabel={
+              name ? `${translate('analyze_media')}: ${name}` : translate('analyze_media')
+            }
             onPress={onPress}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >

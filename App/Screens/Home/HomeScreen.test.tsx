@@ -153,11 +153,19 @@ describe('taps', () => {
     expect(opened.map(({ post, pageType }) => [post.id, pageType])).toEqual([['b', 'detail']]);
   });
 
+  test('on the Analyze tab each card has one control for assistive technology, its button, named by the caption', async () => {
+    await showTab('Analyze');
+    const names = screen
+      .getAllByRole('button', { name: /analy[sz]e/i })
+      .map((button) => button.props.accessibilityLabel);
+    expect(names).toEqual(['Analyze Media: A caption', 'Analyze Media: A caption']);
+  });
+
   test.each([
-    ['the card', () => screen.getAllByRole('button', { name: 'Analyze this media' })[1]],
+    ['the card', () => screen.getByTestId('post-card-b')],
     [
       'its "Analyze Media" button',
-      () => screen.getAllByRole('button', { name: 'Analyze Media' })[1],
+      () => screen.getAllByRole('button', { name: 'Analyze Media: A caption' })[1],
     ],
   ])('on the Analyze tab, a tap on %s starts exactly one analysis', async (_case, target) => {
     const { testStore } = await showTab('Analyze');
