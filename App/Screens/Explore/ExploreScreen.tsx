@@ -61,6 +61,14 @@ const renderUser = ({ item, index }: { item: User; index: number }) => (
   <PopularUserItem user={item} index={index} />
 );
 const userKey = (user: User, index: number) => readPopularUser(user, index).key;
+// The band's pictures have one size: the list is told where each is instead of measuring it.
+const BAND_INSET = 14;
+const BAND_GAP = 12;
+const userLayout = (_users: ArrayLike<User> | null | undefined, index: number) => ({
+  length: AVATAR_SIZE,
+  offset: BAND_INSET + index * (AVATAR_SIZE + BAND_GAP),
+  index,
+});
 
 function ExploreHeader({ users }: { users: readonly User[] }) {
   return (
@@ -75,6 +83,7 @@ function ExploreHeader({ users }: { users: readonly User[] }) {
             data={users}
             keyExtractor={userKey}
             renderItem={renderUser}
+            getItemLayout={userLayout}
             showsHorizontalScrollIndicator={false}
             contentContainerStyle={styles.bandList}
             testID="popular-users"
@@ -122,7 +131,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   band: { backgroundColor: Colors.black, paddingTop: 16, paddingBottom: 18 },
   bandTitle: { ...Fonts.style.regularSemiBold, color: Colors.white, paddingHorizontal: 20 },
-  bandList: { paddingHorizontal: 14, paddingTop: 12, gap: 12 },
+  bandList: { paddingHorizontal: BAND_INSET, paddingTop: 12, gap: BAND_GAP },
   userItem: { borderRadius: AVATAR_SIZE / 2 },
   pressed: { opacity: 0.7 },
   avatar: {
