@@ -1,5 +1,12 @@
 import { memo, useCallback, useMemo, type JSX } from 'react';
-import { FlatList, Pressable, StyleSheet, type ListRenderItem } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ListRenderItem,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
@@ -7,6 +14,7 @@ import { listKey, readRecords } from '../Services/readers';
 import type { Media } from '../Services/types';
 import { PostActions } from '../State';
 import { useEndReachedOnScroll } from './endReached';
+import { useRowLayout } from './rowLayout';
 import PostCard from './PostCard';
 
 export type AnalyzeListProps = {
@@ -44,6 +52,9 @@ const END_THRESHOLD = 0.5;
 export default function AnalyzeList({ medias, onEndReached, header, footer }: AnalyzeListProps) {
   const dispatch = useDispatch();
   const insets = useSafeAreaInsets();
+  // A card in list form is as high as the screen is wide, so every row has that height.
+  const { width } = useWindowDimensions();
+  const { getItemLayout, onHeaderLayout } = useRowLayout(width, insets.top);
   // An element of the list that is not a media record is left out.
   const items = useMemo(() => readRecords<Media>(medias), [medias]);
   const analyze = useCallback(
@@ -61,12 +72,13 @@ export default function AnalyzeList({ medias, onEndReached, header, footer }: An
       data={items}
       keyExtractor={keyOf}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
       // A card is as high as the screen is wide: a screenful at first, a few kept around the view.
       initialNumToRender={3}
       maxToRenderPerBatch={3}
       windowSize={7}
       contentContainerStyle={[styles.content, { paddingTop: insets.top }]}
-      ListHeaderComponent={header ?? undefined}
+      ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : undefined}
       ListFooterComponent={footer ?? undefined}
       onEndReached={onEndReached}
       onEndReachedThreshold={END_THRESHOLD}

@@ -5,7 +5,8 @@ import { dispatched, makeScreenStore, ScreenProviders } from '../Navigation/test
 import { Config } from '../Services/Config';
 import { PostTypes } from '../State';
 import { makeMedia } from '../State/testing/factories';
-import PostGrid, { gridItemSize, useGridRowLayout } from './PostGrid';
+import PostGrid, { gridItemSize } from './PostGrid';
+import { useRowLayout } from './rowLayout';
 
 jest.mock('../Platform/Links', () => {
   const actual = jest.requireActual('../Platform/Links');
@@ -82,7 +83,7 @@ describe('PostGrid', () => {
   );
 
   test('rows are placed by their fixed height below the top space and the measured header', async () => {
-    const { result } = await renderHook(() => useGridRowLayout(255, 47));
+    const { result } = await renderHook(() => useRowLayout(255, 47));
     const layoutOf = (row: number) => result.current.getItemLayout(null, row);
     expect(layoutOf(0)).toEqual({ length: 255, offset: 47, index: 0 });
     await act(() =>

@@ -1,5 +1,5 @@
-import { memo, useCallback, useMemo, useState, type JSX } from 'react';
-import type { LayoutChangeEvent, ListRenderItem } from 'react-native';
+import { memo, useCallback, useMemo, type JSX } from 'react';
+import type { ListRenderItem } from 'react-native';
 import { FlatList, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
@@ -11,6 +11,7 @@ import { PostActions } from '../State';
 import { Colors, Fonts } from '../Theme';
 import { postName } from './accessibility';
 import { useEndZone } from './endReached';
+import { useRowLayout } from './rowLayout';
 import MediaInfoLine from './MediaInfoLine';
 import { RemotePicture } from './RemotePicture';
 
@@ -120,29 +121,6 @@ const keyOf = (media: Media, index: number) => listKey(media.id, index);
 // visible part, so a list of thousands keeps few items mounted.
 export const GRID_WINDOW = { initialNumToRender: 3, maxToRenderPerBatch: 6, windowSize: 13 };
 
-/** Where row `row` of the grid lies, for rows of `rowHeight` below `top` points of content. */
-function gridRowLayout(rowHeight: number, top: number, row: number) {
-  return { length: rowHeight, offset: top + row * rowHeight, index: row };
-}
-
-/**
- * Rows have one fixed height, so the list is told where each is instead of measuring it; only
- * the header above them (give it `onHeaderLayout`) is measured. `top`: space above the header.
- */
-export function useGridRowLayout(rowHeight: number, top: number) {
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const onHeaderLayout = useCallback(
-    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
-    [],
-  );
-  const getItemLayout = useCallback(
-    (_rows: ArrayLike<Media> | null | undefined, row: number) =>
-      gridRowLayout(rowHeight, top + headerHeight, row),
-    [rowHeight, top, headerHeight],
-  );
-  return { getItemLayout, onHeaderLayout };
-}
-
 /** Two columns of media; in explore mode the popular media of other accounts. */
 export default function PostGrid({
   medias,
@@ -157,7 +135,7 @@ export default function PostGrid({
   const insets = useSafeAreaInsets();
   // One size object per width, so the memoised items skip redrawing when the screen redraws.
   const size = useMemo(() => gridItemSize(width, explore, fontScale), [width, explore, fontScale]);
-  const { getItemLayout, onHeaderLayout } = useGridRowLayout(size.height, insets.top);
+  const { getItemLayout, onHeaderLayout } = useRowLayout(size.height, insets.top);
   // An element of the list that is not a media record is left out.
   const items = useMemo(() => readRecords<Media>(medias), [medias]);
 

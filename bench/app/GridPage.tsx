@@ -11,11 +11,11 @@ import PostGrid, {
   GRID_WINDOW,
   GridItem,
   gridItemSize,
-  useGridRowLayout,
   type GridItemSize,
 } from '../../App/Components/PostGrid';
 import { UserCard } from '../../App/Components';
 import { useEndZone } from '../../App/Components/endReached';
+import { useRowLayout } from '../../App/Components/rowLayout';
 import type { Media, User } from '../../App/Services/types';
 import { rootReducer } from '../../App/State';
 import { useAppFonts } from '../../App/Theme';
@@ -34,7 +34,7 @@ const keyOf = (media: Media) => String(media.id);
 function EmptyGrid({ medias, header }: { medias: Media[]; header: JSX.Element }) {
   const { width } = useWindowDimensions();
   const size = gridItemSize(width, false);
-  const { getItemLayout, onHeaderLayout } = useGridRowLayout(size.height, 0);
+  const { getItemLayout, onHeaderLayout } = useRowLayout(size.height, 0);
   const endZone = useEndZone(noop, END_THRESHOLD);
   return (
     <FlatList
