@@ -108,6 +108,8 @@ describe('RootErrorBoundary', () => {
     const quiet = silenceReact();
     // The real store writes its action log to the console.
     const actionLog = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // ...and the real debug log its warning of the fault.
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     mockRootScreenFails = true;
     const { default: App } = jest.requireActual<typeof import('./App')>('./App');
     await render(<App />);
@@ -115,7 +117,13 @@ describe('RootErrorBoundary', () => {
     mockRootScreenFails = false;
     await fireEvent.press(screen.getByRole('button', { name: TRY_AGAIN }));
     expect(await screen.findByText('root screen')).toBeOnTheScreen();
+    expect(warnings).toHaveBeenCalledWith(
+      expect.stringContaining('The app failed to draw'),
+      expect.anything(),
+      expect.anything(),
+    );
     quiet.mockRestore();
     actionLog.mockRestore();
+    warnings.mockRestore();
   });
 });
