@@ -50,6 +50,8 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
   );
   // 4. persistence starts: restore, then writes after changes
   const persistor: Persistor = persistStore(store);
+  // A flow that must not go on before a change is stored (a paid order) waits for this.
+  options.deps.saveNow = () => persistor.flush().then(() => options.storage.flush());
   // 5. the flow table, before anything is drawn
   flowRunner.run(flow, options.deps);
   return { store, persistor };

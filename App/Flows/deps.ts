@@ -28,6 +28,13 @@ export type FlowDeps = {
   storeIds: { appStoreId: string; googlePackageName: string };
   /** How long startup waits for the store's catalogue before it goes on without it. */
   catalogueTimeoutMs: number;
+  /**
+   * Writes the state out now and resolves once it is stored. The store sets it when its
+   * persistence is made, before any flow runs.
+   */
+  saveNow?: () => Promise<void>;
+  /** How long a paid order waits for its pending order to be stored (5 s unless given). */
+  orderSaveWaitMs?: number;
 };
 
 /** The store's name for the running platform; web previews order as Android does. */

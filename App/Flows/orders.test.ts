@@ -173,13 +173,66 @@ describe('orders with scripted backend replies', () => {
     const run = app.start(PostActions.purchasePacket(follow, undefined, true));
     await app.untilAction('UPDATE_FOLLOWER_POPUP');
 
-    expect(run.dispatched()).toEqual(['ADD_PURCHASE_PACKET', 'UPDATE_FOLLOWER_POPUP']);
+    // persist/FLUSH: the pending order is written out before the store is asked.
+    expect(run.dispatched()).toEqual([
+      'ADD_PURCHASE_PACKET',
+      'persist/FLUSH',
+      'UPDATE_FOLLOWER_POPUP',
+    ]);
     expect(pendingWhenAsked).toEqual([
       { id: expect.stringMatching(/^[0-9a-f-]{36}$/), packet: follow, follower: true },
     ]);
     expect(billing.calls.requestPurchase.map((r) => r.productId)).toEqual(['pro_follower_plan']);
     expect(app.state().post).toMatchObject({ followerPopup: true, followerPopupType: 'success' });
     expect(purchases()).toEqual([]);
+  });
+
+  describe('the pending order is stored before the store is asked', () => {
+    const storedOrders = () => {
+      const text = app.kv.values.get('root');
+      return text
+        ? (JSON.parse(text) as { settings: { purchasePackets: PendingOrder[] } }).settings
+            .purchasePackets
+        : [];
+    };
+
+    it('is in the stored record when the store dialog opens', async () => {
+      let storedWhenAsked: PendingOrder[] = [];
+      const billing = app.platform.billing;
+      const request = billing.requestPurchase;
+      billing.requestPurchase = (productId, options) => {
+        storedWhenAsked = storedOrders();
+        return request(productId, options);
+      };
+      app.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
+      await app.untilAction('UPDATE_ANALYZE_POPUP');
+      expect(storedWhenAsked).toEqual([
+        {
+          id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          packet: like,
+          media_id: 'm1',
+          follower: false,
+          use_free: false,
+        },
+      ]);
+    });
+
+    it('a storage that does not answer holds the store dialog up only for a while', async () => {
+      const hanging = await makeFlowHarness({ apiUrl: `${server.url}api/` });
+      hanging.deps.saveNow = () => new Promise<void>(() => {});
+      hanging.deps.orderSaveWaitMs = 100;
+      hanging.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
+      await hanging.untilAction('UPDATE_ANALYZE_POPUP');
+      expect(hanging.platform.billing.calls.requestPurchase.map((r) => r.productId)).toEqual([
+        'basic_like_plans',
+      ]);
+      expect(hanging.state().settings.purchasePackets).toHaveLength(1);
+      expect(
+        hanging.platform.debugLog.lines.some((line) =>
+          String(line.args[0]).startsWith('The pending order was not stored in time'),
+        ),
+      ).toBe(true);
+    });
   });
 
   it('asks the store for the iOS product id on iOS', async () => {

@@ -1,5 +1,5 @@
 import type { Dispatch } from 'redux';
-import { put } from 'redux-saga/effects';
+import { call, delay, put, race } from 'redux-saga/effects';
 
 import type { StorePurchase } from '../Platform/types';
 import type { ApiResponse, PurchaseReply, User } from '../Services/types';
@@ -8,6 +8,8 @@ import { storePlatform, type FlowDeps } from './deps';
 import { abortable, awaited, isRecord } from './effects';
 
 export const RATING_PROMPT_DELAY_MS = 3000;
+/** How long a paid order waits for its pending order to be stored before the store is asked. */
+export const ORDER_SAVE_WAIT_MS = 5000;
 
 /** 32 random lowercase hex digits shaped 8-4-4-4-12; tells pending orders apart, nothing more. */
 export function generateUuid(): string {
@@ -101,6 +103,21 @@ export function* purchasePacket(
     ...(use_free !== undefined ? { use_free } : {}),
   };
   yield put(SettingsActions.addPurchasePacket(order));
+  // The store's dialog can be the last thing this page or process does (a reload, the app
+  // killed behind the dialog), so the pending order is stored before it opens. A storage that
+  // does not answer does not hold the purchase up for long.
+  if (deps.saveNow) {
+    const { late } = (yield race({
+      saved: call(deps.saveNow),
+      late: delay(deps.orderSaveWaitMs ?? ORDER_SAVE_WAIT_MS),
+    })) as {
+      late?: true;
+    };
+    if (late)
+      deps.platform.debugLog.warn(
+        'The pending order was not stored in time; asking the store anyway',
+      );
+  }
   const productId = storePlatform(deps) === 'ios' ? packet.ios_sku : packet.android_sku;
   try {
     yield* awaited(() =>
