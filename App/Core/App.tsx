@@ -9,7 +9,7 @@ import { RootErrorBoundary } from './RootErrorBoundary';
 import RootScreen from './RootScreen';
 import { DevGallery, wantsDevGallery } from './devGallery';
 
-const { store, persistor, storage } = appStore;
+const { store, persistor, saveNow } = appStore;
 
 export { getStore } from './appStore';
 
@@ -17,12 +17,12 @@ export { getStore } from './appStore';
 // (on web: when the page is hidden).
 AppState.addEventListener('change', (next) => {
   if (next === 'background' || next === 'inactive') {
-    void persistor.flush().then(() => storage.flush());
+    void saveNow();
   }
 });
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
   window.addEventListener('pagehide', () => {
-    void persistor.flush().then(() => storage.flush());
+    void saveNow();
   });
 }
 

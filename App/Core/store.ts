@@ -50,11 +50,13 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
   );
   // 4. persistence starts: restore, then writes after changes
   const persistor: Persistor = persistStore(store);
-  // A flow that must not go on before a change is stored (a paid order) waits for this.
-  options.deps.saveNow = () => persistor.flush().then(() => options.storage.flush());
+  // Writes out whatever is waiting; a flow that must not go on before a change is stored (a paid
+  // order) waits for it too.
+  const saveNow = () => persistor.flush().then(() => options.storage.flush());
+  options.deps.saveNow = saveNow;
   // 5. the flow table, before anything is drawn
   flowRunner.run(flow, options.deps);
-  return { store, persistor };
+  return { store, persistor, saveNow };
 }
 
 export type AppStore = ReturnType<typeof assembleStore>['store'];

@@ -40,7 +40,7 @@ export async function makeTestStore(
   const flow = createRootFlow(options.table ?? flowTable, (type, error) =>
     failures.push({ type, error }),
   );
-  const { store, persistor } = assembleStore(rootReducer as Reducer<RootState>, flow, {
+  const { store, persistor, saveNow } = assembleStore(rootReducer as Reducer<RootState>, flow, {
     storage,
     deps: options.deps ?? ({} as FlowDeps),
     warn,
@@ -62,9 +62,6 @@ export async function makeTestStore(
     });
   });
   /** Writes out what is pending and waits for it. */
-  const flush = async () => {
-    await persistor.flush();
-    await storage.flush();
-  };
+  const flush = saveNow;
   return { store, persistor, storage, kv, secure, warnings, failures, logged, actions, flush };
 }
