@@ -49,6 +49,19 @@ describe('UserCard', () => {
   });
 });
 
+describe('the account picture', () => {
+  it.each([
+    ['UserCard', UserCard],
+    ['UserCardCompact', UserCardCompact],
+  ])('%s loads an address that needs encoding, in its encoded form', async (_name, Card) => {
+    const address = ' https://cdn.example.test/profile pics/Zoë.jpg ';
+    await render(<Card user={makeUser({ profile_pic_url: address })} />);
+    expect(screen.getByTestId('user-avatar').props.source).toEqual([
+      expect.objectContaining({ uri: 'https://cdn.example.test/profile%20pics/Zo%C3%AB.jpg' }),
+    ]);
+  });
+});
+
 describe('UserCardCompact', () => {
   it.each([
     [{}, false],

@@ -68,16 +68,69 @@ describe('field readers', () => {
     expect(readIdentifier(value)).toBe(expected);
   });
 
-  test.each([
-    ['https://cdn.example.test/a.jpg', 'https://cdn.example.test/a.jpg'],
-    ['  http://127.0.0.1:4790/demo/a.png ', 'http://127.0.0.1:4790/demo/a.png'],
-    ['javascript:alert(1)', undefined],
-    ['a.jpg', undefined],
-    ['https://has space.test/a.jpg', undefined],
-    ['', undefined],
-    [{ uri: 'https://cdn.example.test/a.jpg' }, undefined],
-    [42, undefined],
-  ])('readAddress(%p) is %p', (value, expected) => {
+  // What the browser and the phone would load, in the form the URL parser gives it.
+  test.each(
+    [
+      ['https://cdn.example.test/a.jpg', 'https://cdn.example.test/a.jpg'],
+      [
+        'a space in the path',
+        'https://cdn.example.test/my photo.jpg',
+        'https://cdn.example.test/my%20photo.jpg',
+      ],
+      [
+        'spaces in query and fragment',
+        'https://a.test/p?q=a b#f g',
+        'https://a.test/p?q=a%20b#f%20g',
+      ],
+      [
+        'non-ASCII in the path',
+        'https://cdn.example.test/ünï.jpg',
+        'https://cdn.example.test/%C3%BCn%C3%AF.jpg',
+      ],
+      ['a non-ASCII host', 'https://bücher.example/a.jpg', 'https://xn--bcher-kva.example/a.jpg'],
+      [
+        'percent-encoding kept',
+        'https://cdn.example.test/a%20b%2Fc.jpg',
+        'https://cdn.example.test/a%20b%2Fc.jpg',
+      ],
+      [
+        'an upper-case scheme and host',
+        'HTTPS://CDN.Example.test/A.jpg',
+        'https://cdn.example.test/A.jpg',
+      ],
+      [
+        'leading and trailing blanks',
+        '  http://127.0.0.1:4790/demo/a.png \n',
+        'http://127.0.0.1:4790/demo/a.png',
+      ],
+      ['a tab inside', 'https://cdn.exam\tple.test/a.jpg', 'https://cdn.example.test/a.jpg'],
+      [
+        'javascript: with an http address inside',
+        'javascript:fetch("http://x.test/a.jpg")',
+        undefined,
+      ],
+      [
+        'javascript:// with an http address after it',
+        'javascript://http://x.test/a.jpg',
+        undefined,
+      ],
+      ['javascript:', 'javascript:alert(1)', undefined],
+      ['data:', 'data:image/png;base64,iVBORw0KGgo=', undefined],
+      ['ftp:', 'ftp://cdn.example.test/a.jpg', undefined],
+      ['a relative path', 'a.jpg', undefined],
+      ['a scheme-relative address', '//cdn.example.test/a.jpg', undefined],
+      ['a space in the host', 'https://has space.test/a.jpg', undefined],
+      ['no host', 'https://', undefined],
+      ['a broken IPv6 host', 'http://[::1/x', undefined],
+      ['the empty text', '', undefined],
+      ['a record', { uri: 'https://cdn.example.test/a.jpg' }, undefined],
+      ['a number', 42, undefined],
+    ].map((row) => (row.length === 2 ? [row[0], ...row] : row)) as [
+      string,
+      unknown,
+      string | undefined,
+    ][],
+  )('readAddress: %s', (_, value, expected) => {
     expect(readAddress(value)).toBe(expected);
   });
 

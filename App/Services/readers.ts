@@ -11,6 +11,7 @@ import type {
   Packet,
   User,
 } from './types';
+import { resolveUrl } from './urls';
 
 /** A JSON object (not a list, not null). */
 export type OutsideRecord = Record<string, unknown>;
@@ -76,11 +77,14 @@ export function listKey(id: unknown, index: number): string {
   return identifier === undefined ? `#${index}` : String(identifier);
 }
 
-/** A web address (http or https) to load or open; anything else reads as missing. */
+/**
+ * A web address (http or https, as the WHATWG URL parser reads it) to load or open, in its parsed
+ * form: what the browser or the phone would load (a space in a path is sent as %20), so nothing
+ * later reads it otherwise. Anything else reads as missing.
+ */
 export function readAddress(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const address = value.trim();
-  return /^https?:\/\/[^\s]+$/i.test(address) ? address : undefined;
+  return resolveUrl(value)?.href;
 }
 
 // What the widgets draw of the wire records. Every field is of the type named, whatever came in.
