@@ -98,6 +98,17 @@ describe('take-latest', () => {
     expect(app.state().settings.loading).toBe(false);
   });
 
+  it('a post opened in detail form while an analysis waits takes the busy layer down with it', async () => {
+    server.queue({ hang: true });
+    app.dispatch(PostActions.updateActivePost(makeMedia(), 'analyze'));
+    await app.until(() => server.requests.length === 1, 'label request');
+    expect(app.state().settings.loading).toBe(true);
+    app.dispatch(PostActions.updateActivePost(makeMedia(), 'detail'));
+    await app.settle(30);
+    expect(app.navigation.calls).toEqual([['navigate', 'PostDetail']]);
+    expect(app.state().settings.loading).toBe(false);
+  });
+
   it('a cancelled login drops its reply: no token, no navigation from it', async () => {
     const later = makeUser({ username: 'later' });
     server.handle((request) =>

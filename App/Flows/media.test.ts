@@ -185,6 +185,33 @@ describe('updateActivePost', () => {
       expect(app.navigation.calls).toEqual([['navigate', 'PostDetail', params]]);
     });
 
+    it('a label request that never answers ends as a failed analysis once its time is up', async () => {
+      server.handle(() => ({ hang: true }));
+      const app = await makeFlowHarness({
+        apiUrl: backend.apiUrl,
+        visionUrl: server.url,
+        visionTimeoutMs: 200,
+      });
+      const run = app.start(PostActions.updateActivePost(makeMedia(), 'analyze'));
+      expect(app.state().settings.loading).toBe(true);
+      await app.untilAction('SET_LOADING', 2);
+      await app.settle(20);
+      expect(run.dispatched()).toEqual(['SET_LOADING', 'SET_LOADING']);
+      expect(app.state().settings.loading).toBe(false);
+      expect(app.navigation.calls).toEqual([]);
+      expect(app.failures).toEqual([]);
+      expect(app.platform.debugLog.warnings()).toEqual([
+        expect.objectContaining({
+          args: ['Label detection failed', expect.objectContaining({ kind: 'timeout' })],
+        }),
+      ]);
+      // The user can try again at once.
+      server.handle(() => ({ json: { responses: [{ labelAnnotations: [] }] } }));
+      app.dispatch(PostActions.updateActivePost(makeMedia(), 'analyze'));
+      await app.until(() => app.navigation.calls.length === 1, 'the detail screen');
+      expect(app.state().settings.loading).toBe(false);
+    });
+
     it.each([
       ['status 403', { status: 403, json: { error: { message: 'bad key' } } }],
       ['no first response', { json: { responses: [] } }],

@@ -1,4 +1,4 @@
-import { put } from 'redux-saga/effects';
+import { cancelled, put } from 'redux-saga/effects';
 
 import { readMediaPicture } from '../Services/readers';
 import type { LabelDetectionReply, Media, MediaPage } from '../Services/types';
@@ -44,6 +44,7 @@ export function* updateActivePost(
   yield put(SettingsActions.setLoading(true));
   let first: NonNullable<LabelDetectionReply['responses']>[number];
   try {
+    // The request has a time limit of its own (30 s): one that never answers ends as a failure.
     const reply = yield* abortable((options) =>
       deps.api.vision.annotateImage(getMediaImageUrl(post), options),
     );
@@ -56,6 +57,10 @@ export function* updateActivePost(
     yield put(SettingsActions.setLoading(false));
     deps.platform.debugLog.warn('Label detection failed', error);
     return;
+  } finally {
+    // A post opened in detail form cancels this run and never touches the busy layer: without
+    // this the layer would cover the app until a reload. A newer analysis raises it again.
+    if ((yield cancelled()) as boolean) yield put(SettingsActions.setLoading(false));
   }
   deps.navigation.navigate(
     'PostDetail',

@@ -48,6 +48,33 @@ describe('VisionService.annotateImage', () => {
     await expect(down.annotateImage('x')).rejects.toBeInstanceOf(ApiError);
   });
 
+  it('by default waits 30 s for a reply, and not a moment longer', async () => {
+    // Real sockets, fake clock: only the request's own timer is faked.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    try {
+      server.queue({ hang: true });
+      let outcome: unknown = 'waiting';
+      void vision()
+        .annotateImage('https://img.example/1.jpg')
+        .then(
+          () => (outcome = 'reply'),
+          (error: unknown) => (outcome = error),
+        );
+      for (let i = 0; i < 1000 && server.requests.length === 0; i += 1) await turn();
+      expect(server.requests).toHaveLength(1);
+      jest.advanceTimersByTime(29_999);
+      for (let i = 0; i < 20; i += 1) await turn();
+      expect(outcome).toBe('waiting');
+      jest.advanceTimersByTime(1);
+      for (let i = 0; i < 1000 && outcome === 'waiting'; i += 1) await turn();
+      expect(outcome).toBeInstanceOf(ApiError);
+      expect(outcome).toMatchObject({ kind: 'timeout' });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('can be aborted', async () => {
     server.queue({ hang: true });
     const controller = new AbortController();

@@ -16,6 +16,10 @@ export type HarnessOptions = {
   /** Base of the Vision endpoint; the backend's stand-in by default. */
   visionUrl?: string;
   visionKey?: string;
+  /** The backend client's time limit (5 s unless given). */
+  apiTimeoutMs?: number;
+  /** The label detection's time limit (5 s here, as the backend client's). */
+  visionTimeoutMs?: number;
   platformOS?: FlowDeps['platformOS'];
   catalogueTimeoutMs?: number;
   /** The restored tree's slices, as if stored before. */
@@ -27,7 +31,10 @@ function isSame(a: object, b: object): boolean {
 }
 
 export async function makeFlowHarness(options: HarnessOptions) {
-  const client = createApiClient({ baseURL: options.apiUrl, timeoutMs: 5_000 });
+  const client = createApiClient({
+    baseURL: options.apiUrl,
+    timeoutMs: options.apiTimeoutMs ?? 5_000,
+  });
   const platform = makePlatformFakes({
     deviceInfo: makeFakeDeviceInfo({ uniqueId: 'install-7f3a' }),
     publicIp: makeFakePublicIp('203.0.113.9'),
@@ -42,6 +49,7 @@ export async function makeFlowHarness(options: HarnessOptions) {
       vision: createVisionService({
         baseURL: options.visionUrl ?? options.apiUrl.replace(/api\/$/, 'vision/'),
         apiKey: options.visionKey ?? '',
+        timeoutMs: options.visionTimeoutMs ?? 5_000,
       }),
       updateAuthorization: client.updateAuthorization,
     },
