@@ -121,13 +121,16 @@ describe('one tap per showing', () => {
     dispatched(testStore, AuthTypes.LOGIN_USER).length;
   const link = () => screen.getByRole('button', { name: 'Link this account' });
 
+  const another = () => screen.getByRole('button', { name: 'I will enter another username' });
+  const closes = (testStore: Awaited<ReturnType<typeof showPopup>>) =>
+    dispatched<{ loginUserPopup: boolean }>(testStore, AuthTypes.UPDATE_LOGIN_USER_POPUP).filter(
+      (action) => !action.loginUserPopup,
+    ).length;
+
   test('quick taps on "Link this account" log in once; shown again, it takes a tap again', async () => {
     const testStore = await showPopup('success', true);
     for (let tap = 0; tap < 3; tap += 1) await fireEvent.press(link());
-    await fireEvent.press(screen.getByRole('button', { name: 'I will enter another username' }));
     expect(logins(testStore)).toBe(1);
-    // Nor does the other button act after the first tap.
-    expect(dispatched(testStore, AuthTypes.UPDATE_USER)).toHaveLength(1);
 
     await act(async () => {
       testStore.store.dispatch(AuthActions.updateLoginUserPopup(false, ''));
@@ -137,6 +140,60 @@ describe('one tap per showing', () => {
     });
     await fireEvent.press(link());
     expect(logins(testStore)).toBe(2);
+  });
+
+  test('quick taps on "I will enter another username" close it once, whatever the other button had', async () => {
+    const testStore = await showPopup('success', true);
+    await fireEvent.press(link());
+    for (let tap = 0; tap < 3; tap += 1) await fireEvent.press(another());
+    // Each button has its own guard: the link's tap does not use the way out.
+    expect(closes(testStore)).toBe(1);
+    expect(dispatched(testStore, AuthTypes.UPDATE_USER)).toHaveLength(2);
+    expect(logins(testStore)).toBe(1);
+  });
+
+  test.each([
+    ['nothing', null],
+    ['a list', [found]],
+    ['a text', 'found'],
+  ])(
+    'in "success" mode with %s as the account, "Link this account" sends nothing and the way out still works',
+    async (_, user) => {
+      const testStore = await makeScreenStore();
+      testStore.store.dispatch(AuthActions.updateUser(user as never));
+      testStore.store.dispatch(AuthActions.updateLoginUserPopup(true, 'success'));
+      await render(
+        <ScreenProviders store={testStore.store}>
+          <LoginUserPopup />
+        </ScreenProviders>,
+      );
+      for (let tap = 0; tap < 3; tap += 1) await fireEvent.press(link());
+      expect(logins(testStore)).toBe(0);
+      await fireEvent.press(another());
+      expect(testStore.store.getState().auth).toMatchObject({
+        user: null,
+        loginUserPopup: false,
+        loginUserPopupType: '',
+      });
+    },
+  );
+
+  test('a link tap that sent nothing does not use the guard: the account arriving later links', async () => {
+    const testStore = await makeScreenStore();
+    testStore.store.dispatch(AuthActions.updateLoginUserPopup(true, 'success'));
+    await render(
+      <ScreenProviders store={testStore.store}>
+        <LoginUserPopup />
+      </ScreenProviders>,
+    );
+    await fireEvent.press(link());
+    await act(async () => {
+      testStore.store.dispatch(AuthActions.updateUser(found));
+    });
+    await fireEvent.press(link());
+    expect(
+      dispatched<{ user: unknown }>(testStore, AuthTypes.LOGIN_USER).map((a) => a.user),
+    ).toEqual([found]);
   });
 
   test('while it bounces out, its buttons take no tap', async () => {

@@ -3,6 +3,7 @@ import { Animated, Modal, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { translate } from '../I18n';
+import { isRecord } from '../Services/readers';
 import { AuthActions, type LoginPopupType, type RootState, type User } from '../State';
 import { PopupCard } from './PopupCard';
 import { useOneTap } from './useOneTap';
@@ -39,9 +40,10 @@ export default function LoginUserPopup() {
   const [mounted, setMounted] = useState(visible);
   if (visible && !mounted) setMounted(true);
 
-  // Either button ends this showing of the popup: taps after the first are ignored until it is
-  // shown again (the login flow hides it only once its request is under way).
-  const { once } = useOneTap({ resetKey: visible });
+  // One request per button and showing: quick taps after the first are ignored until the popup is
+  // shown again. Each button has its own guard, so a tap on one never leaves the other dead.
+  const linkTap = useOneTap({ resetKey: visible });
+  const dismissTap = useOneTap({ resetKey: visible });
 
   const [timeline] = useState(() => new Animated.Value(0));
   const motion = useMemo(
@@ -78,12 +80,13 @@ export default function LoginUserPopup() {
       ? translate('installation_private_text')
       : translate('installation_error_text');
 
-  const linkAccount = () =>
-    once(() => {
-      if (user) dispatch(AuthActions.loginUser(user));
-    });
+  // Without an account record there is nothing to link: that tap sends nothing and uses no guard.
+  const linkAccount = () => {
+    if (!isRecord(user)) return;
+    linkTap.once(() => dispatch(AuthActions.loginUser(user)));
+  };
   const enterAnother = () =>
-    once(() => {
+    dismissTap.once(() => {
       dispatch(AuthActions.updateUser(null));
       dispatch(AuthActions.updateLoginUserPopup(false, ''));
     });
