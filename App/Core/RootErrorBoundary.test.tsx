@@ -2,8 +2,13 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { setI18nConfig } from '../I18n';
+import { translationGetters } from '../I18n/translate';
 import { makeFakeDebugLog } from '../Platform/testing';
-import { RECOVERY_TEXT, RootErrorBoundary, TRY_AGAIN } from './RootErrorBoundary';
+import { RecoveryScreen, RootErrorBoundary } from './RootErrorBoundary';
+
+const RECOVERY_TEXT = 'Something went wrong.';
+const TRY_AGAIN = 'Try again';
 
 // The root screen stands in for the whole app in the last test: it fails to draw while told to.
 let mockRootScreenFails = false;
@@ -32,6 +37,28 @@ function makeFaulty() {
 }
 
 const silenceReact = () => jest.spyOn(console, 'error').mockImplementation(() => {});
+
+describe('RecoveryScreen', () => {
+  test('takes its two texts from the string table', async () => {
+    const english = translationGetters.en;
+    translationGetters.en = () => ({
+      ...english(),
+      something_went_wrong: 'The table’s sentence',
+      try_again: 'The table’s button',
+    });
+    try {
+      await setI18nConfig();
+      await render(<RecoveryScreen onRetry={() => {}} />);
+      expect(screen.getByText('The table’s sentence')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'The table’s button' })).toHaveTextContent(
+        'The table’s button',
+      );
+    } finally {
+      translationGetters.en = english;
+      await setI18nConfig();
+    }
+  });
+});
 
 describe('RootErrorBoundary', () => {
   test('a drawing fault shows the logo, one sentence and "Try again", and is logged', async () => {

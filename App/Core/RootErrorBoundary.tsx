@@ -1,15 +1,15 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { translate } from '../I18n';
 import { debugLog } from '../Platform/DebugLog';
 import type { DebugLog } from '../Platform/DebugLog/types';
 import { Colors, Fonts, Images } from '../Theme';
 
-export const RECOVERY_TEXT = 'Something went wrong.';
-export const TRY_AGAIN = 'Try again';
-
 /** What shows instead of the app after a drawing fault: the logo, one sentence, a way back. */
 export function RecoveryScreen({ onRetry }: { onRetry: () => void }) {
+  // The English table answers also before the startup flow has set up the strings.
+  const tryAgain = translate('try_again');
   return (
     <View style={styles.screen} testID="recovery-screen">
       <Image
@@ -19,16 +19,16 @@ export function RecoveryScreen({ onRetry }: { onRetry: () => void }) {
         accessibilityLabel="Pulsora"
       />
       <Text style={styles.text} accessibilityRole="alert">
-        {RECOVERY_TEXT}
+        {translate('something_went_wrong')}
       </Text>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={TRY_AGAIN}
+        accessibilityLabel={tryAgain}
         onPress={onRetry}
         style={({ pressed }) => [styles.button, pressed ? styles.pressed : null]}
         testID="recovery-try-again"
       >
-        <Text style={styles.buttonText}>{TRY_AGAIN}</Text>
+        <Text style={styles.buttonText}>{tryAgain}</Text>
       </Pressable>
     </View>
   );

@@ -49,6 +49,8 @@ const en = {
   installation_error_text: 'No such account was found. Check your username and repeat',
   we_found_your_account_text:
     'We found your account, if you are the account below, you can complete the setup.',
+  something_went_wrong: 'Something went wrong.',
+  try_again: 'Try again',
 } as const;
 
 export default en;
