@@ -1,4 +1,5 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import {
   dispatched,
@@ -9,6 +10,7 @@ import {
 import type { InstagramUser, SearchReply } from '../../Services/types';
 import { AuthTypes } from '../../State';
 import { makeUser } from '../../State/testing/factories';
+import { Colors } from '../../Theme';
 import LoginScreen, { termsUrl } from './LoginScreen';
 
 jest.mock('../../Platform/Links', () => {
@@ -187,5 +189,24 @@ describe('one tap per request', () => {
     await finishSearch();
     await fireEvent.press(screen.getByTestId('account-zed'));
     expect(checks(testStore)).toEqual(['amy', 'zed']);
+  });
+});
+
+describe('the username field', () => {
+  // The accent line is the web's focus indicator (journey e2e/looks); the phone has caret and keyboard.
+  test('on the phone, keeps its thin underline while focused', async () => {
+    await showLogin();
+    const field = screen.getByTestId('username-input');
+    const line = () => {
+      const style = StyleSheet.flatten(field.props.style);
+      return [style.borderBottomWidth, style.borderBottomColor, style.marginBottom];
+    };
+    const idle = line();
+    expect(idle).toEqual([StyleSheet.hairlineWidth, Colors.veryLightPinkTwo, 20]);
+    await act(async () => {
+      fireEvent(field, 'focus');
+    });
+    await fireEvent.changeText(field, 'demo.single');
+    expect(line()).toEqual(idle);
   });
 });

@@ -35,6 +35,9 @@ export const CHECK_LINES = [
 // The browser draws a focus box around a focused field (outline style "auto", whatever its width);
 // React Native's types know only the outline styles the native kits draw, so "none" is cast.
 const noFocusBox = Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {};
+// In its place the web shows focus as the accent underline; the phone's field keeps its thin line
+// (the caret and the keyboard show where typing goes).
+const showsFocusLine = Platform.OS === 'web';
 
 /** The typed text stands this far inside the ends of its underline. */
 const INPUT_INSET = 4;
@@ -141,7 +144,7 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
               onFocus={() => setFocused(true)}
               onBlur={() => setFocused(false)}
               returnKeyType="go"
-              style={[styles.input, focused && styles.inputFocused]}
+              style={[styles.input, showsFocusLine && focused && styles.inputFocused]}
               testID="username-input"
             />
             <Pressable
@@ -222,8 +225,8 @@ const styles = StyleSheet.create({
     color: Colors.battleshipGrey,
     paddingHorizontal: INPUT_INSET,
   },
-  // The underline is the field: no focus box of the browser's own, and while focused the line
-  // turns to the accent, thicker by what it takes from the space below.
+  // The underline is the field: no focus box of the browser's own, and while focused on the web
+  // the line turns to the accent, thicker by what it takes from the space below.
   input: {
     ...Fonts.style.regularSemiBold,
     color: Colors.black85,
