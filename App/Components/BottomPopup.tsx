@@ -11,7 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { translate } from '../I18n';
-import { Colors, Fonts, Images } from '../Theme';
+import { Colors, Fonts, Images, pictureBox } from '../Theme';
 import { AppButton } from './AppButton';
 import { AppIcon } from './AppIcon';
 import { SwipeModal } from './SwipeModal';
@@ -156,7 +156,7 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0, flexShrink: 1 },
   scrollContent: { paddingHorizontal: 20 },
   success: { alignItems: 'center', paddingTop: 10 },
-  logo: { height: 70, width: '70%', marginBottom: 16 },
+  logo: { ...pictureBox('logo', 70), marginBottom: 16 },
   successTitle: { ...Fonts.style.h5, color: Colors.black85, textAlign: 'center', marginBottom: 8 },
   successText: {
     ...Fonts.style.medium,

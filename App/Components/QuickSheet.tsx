@@ -6,7 +6,7 @@ import type { QuickSheetHandle } from '../Core/quickModal';
 import { NavigationService } from '../Navigation/NavigationService';
 import { timers } from '../Platform/Timers';
 import type { FollowerPopupType } from '../State';
-import { Colors, Fonts, Images } from '../Theme';
+import { Colors, Fonts, Images, pictureBox } from '../Theme';
 import { AppButton } from './AppButton';
 import { AppIcon } from './AppIcon';
 import { ClosePill } from './BottomPopup';
@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   content: { alignItems: 'center', paddingTop: 10 },
   handle: { width: 120, height: 6, borderRadius: 3, backgroundColor: Colors.lightIndigo },
   closeRow: { alignSelf: 'stretch', alignItems: 'flex-end', paddingHorizontal: 20, marginTop: 10 },
-  logo: { height: 70, width: '60%', marginTop: 10 },
+  logo: { ...pictureBox('logo', 70), marginTop: 10 },
   body: { alignItems: 'center', gap: 16 },
   title: { ...Fonts.style.h6, color: Colors.black85, textAlign: 'center' },
   button: { height: 60, backgroundColor: Colors.lightIndigo },

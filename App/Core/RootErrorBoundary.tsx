@@ -4,7 +4,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { translate } from '../I18n';
 import { debugLog } from '../Platform/DebugLog';
 import type { DebugLog } from '../Platform/DebugLog/types';
-import { Colors, Fonts, Images } from '../Theme';
+import { Colors, Fonts, Images, pictureBox } from '../Theme';
 
 /** What shows instead of the app after a drawing fault: the logo, one sentence, a way back. */
 export function RecoveryScreen({ onRetry }: { onRetry: () => void }) {
@@ -68,7 +68,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
     paddingHorizontal: 30,
   },
-  logo: { height: 70, width: '60%', marginBottom: 30 },
+  logo: { ...pictureBox('logo', 70), marginBottom: 30 },
   text: {
     ...Fonts.style.regular,
     color: Colors.black85,

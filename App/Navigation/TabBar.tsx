@@ -7,7 +7,7 @@ import { AppIcon, type IconName } from '../Components';
 import { RemotePicture } from '../Components/RemotePicture';
 import { quickModal } from '../Core/quickModal';
 import { readAccount } from '../Services/readers';
-import { Colors, Images } from '../Theme';
+import { Colors, Images, pictureBox } from '../Theme';
 import { useScreenValues } from './ScreenContext';
 import type { MainTabName } from './types';
 
@@ -166,5 +166,5 @@ const styles = StyleSheet.create({
     zIndex: 2,
     elevation: 4,
   },
-  rocketImage: { width: ROCKET_SIZE * 0.55, height: ROCKET_SIZE * 0.55 },
+  rocketImage: pictureBox('rocket', ROCKET_SIZE * 0.55),
 });

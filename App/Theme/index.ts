@@ -10,5 +10,6 @@ export {
 } from './Fonts';
 export { Helpers, type HelperName } from './Helpers';
 export { Images } from './Images';
+export { pictureBox, PictureShapes, type PictureName } from './pictureShapes';
 export { medium, Metrics, normal, small, tiny, type SpacingPresetName } from './Metrics';
 export { useAppFonts } from './useAppFonts';

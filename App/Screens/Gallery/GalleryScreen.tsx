@@ -12,7 +12,14 @@ import {
   UserCard,
   UserCardCompact,
 } from '../../Components';
-import { ApplicationStyles, Colors, Fonts, Images, type FontStyleName } from '../../Theme';
+import {
+  ApplicationStyles,
+  Colors,
+  Fonts,
+  Images,
+  pictureBox,
+  type FontStyleName,
+} from '../../Theme';
 
 // Development only: every shared widget, glyph, picture and text style on one page, with
 // sample data, so the look can be checked in a browser without an account.
@@ -198,7 +205,7 @@ function Section({
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   content: { padding: 16, paddingBottom: 100 },
-  logo: { height: 70, width: '100%' },
+  logo: { ...pictureBox('logo', 70), alignSelf: 'center' },
   caption: {
     ...Fonts.style.small,
     color: Colors.lightGreyBlue,

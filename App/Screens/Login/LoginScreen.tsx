@@ -24,7 +24,7 @@ import { Config } from '../../Services/Config';
 import { readField, readRecords, readText } from '../../Services/readers';
 import type { InstagramUser } from '../../Services/types';
 import { AuthActions } from '../../State';
-import { Colors, Fonts, Images } from '../../Theme';
+import { Colors, Fonts, Images, pictureBox } from '../../Theme';
 
 export const CHECK_LINES = [
   "We don't need your password",
@@ -196,7 +196,7 @@ export default function LoginScreen({ searchUser = AuthService.searchUser }: Log
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: Colors.white },
   content: { flexGrow: 1, justifyContent: 'space-between' },
-  logo: { height: 70, aspectRatio: 3, alignSelf: 'center' },
+  logo: { ...pictureBox('logo', 70), alignSelf: 'center' },
   welcome: {
     backgroundColor: Colors.veryLightPink,
     borderColor: Colors.lightPeach,

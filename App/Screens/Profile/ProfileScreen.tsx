@@ -12,7 +12,7 @@ import { links, mailtoUrl } from '../../Platform/Links';
 import { Config } from '../../Services/Config';
 import { readAccount, readRecords } from '../../Services/readers';
 import { AuthActions, type RootState } from '../../State';
-import { Colors, Fonts, Images } from '../../Theme';
+import { Colors, Fonts, Images, pictureBox } from '../../Theme';
 
 function webPage(path: string): string {
   const base = Config.WEB_URL.endsWith('/') ? Config.WEB_URL : `${Config.WEB_URL}/`;
@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
-  logo: { height: 70, width: '60%', alignSelf: 'center', marginBottom: 24 },
+  logo: { ...pictureBox('logo', 70), alignSelf: 'center', marginBottom: 24 },
   band: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { Image, StyleSheet, View } from 'react-native';
 
-import { Colors, Images } from '../../Theme';
+import { Colors, Images, pictureBox } from '../../Theme';
 
 /** The first route: the logo, until the startup flow moves on. */
 export default function SplashScreen() {
@@ -22,6 +22,5 @@ export default function SplashScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   box: { height: 70, alignSelf: 'stretch', alignItems: 'center', backgroundColor: Colors.white },
-  // The picture is three times as wide as it is high.
-  logo: { height: 70, aspectRatio: 3 },
+  logo: pictureBox('logo', 70),
 });
