@@ -129,6 +129,21 @@ describe('PostGrid', () => {
     expect(onEndReached.mock.calls.length).toBe(reported + 2);
   });
 
+  test('an empty grid does not report its end on layout, before its content is known', async () => {
+    const testStore = await makeScreenStore();
+    const onEndReached = jest.fn();
+    await render(
+      <ScreenProviders store={testStore.store}>
+        <PostGrid medias={[]} onEndReached={onEndReached} />
+      </ScreenProviders>,
+    );
+    const list = screen.getByTestId('media-list');
+    await fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } },
+    });
+    expect(onEndReached).not.toHaveBeenCalled();
+  });
+
   test('the caption is cut after two lines', async () => {
     await showGrid(false);
     expect(screen.getByText('A caption', { includeHiddenElements: true })).toHaveProp(
