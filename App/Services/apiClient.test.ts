@@ -231,6 +231,39 @@ describe('updateAuthorization', () => {
       }
     });
 
+    it('hands the HTTP layer the parsed address, not the text of the link', async () => {
+      // What the client gives axios, seen through an interceptor of its own instance: a native
+      // HTTP stack parses a URL its own way, so it must get the one form that was judged.
+      const axios = jest.requireActual<typeof import('axios')>('axios');
+      const create = jest.spyOn(axios, 'create');
+      const handed: string[] = [];
+      try {
+        const watched = createApiClient({ baseURL: `${server.url}api/`, timeoutMs: 300 });
+        const instance = create.mock.results[0]?.value as ReturnType<typeof axios.create>;
+        instance.interceptors.request.use((config) => {
+          handed.push(config.url ?? '');
+          return config;
+        });
+        const port = new URL(server.url).port;
+        const links = [
+          `HTTP://127.0.0.1:${port}/api/x`,
+          `http://127.0.0.1\t:${port}/api/x`,
+          `http://%31%32%37.0.0.1:${port}/api/x`,
+          `http://0x7f.1:${port}/api/x?q=a b`,
+        ];
+        for (const link of links) await watched.get(link);
+        expect(handed).toEqual(links.map((link) => resolveUrl(link)?.href));
+        expect(handed).toEqual([
+          `http://127.0.0.1:${port}/api/x`,
+          `http://127.0.0.1:${port}/api/x`,
+          `http://127.0.0.1:${port}/api/x`,
+          `http://127.0.0.1:${port}/api/x?q=a%20b`,
+        ]);
+      } finally {
+        create.mockRestore();
+      }
+    });
+
     it('a link that is not http(s) fails without being sent', async () => {
       client.updateAuthorization('abc123');
       for (const link of ['ftp://127.0.0.1/x', 'javascript://127.0.0.1/x', 'http://[::1/x']) {

@@ -276,6 +276,12 @@ describe('record readers', () => {
     ).toMatchObject({ key: '#1', username: 'bo' });
   });
 
+  test('a popular user with an empty username is named by its profile', () => {
+    expect(
+      readPopularUser({ pk: 3, username: '', instagram_user: { username: 'cleo.shots' } }),
+    ).toMatchObject({ key: '3', username: 'cleo.shots' });
+  });
+
   test('a news item of wrong types draws as missing, its link only when it is a web page', () => {
     expect(
       readNewsItem({ image: 5, title: { x: 1 }, description: null, link: 'intent://x' }),
