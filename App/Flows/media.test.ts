@@ -58,6 +58,19 @@ describe('fetchPostList', () => {
     ]);
   });
 
+  it.each([[42], [null], [true], [{ id: 'N2' }], [['N2']]])(
+    'a page whose next_max_id is %j, not text, is the last page',
+    async (cursor) => {
+      const [a, b] = [makeMedia(), makeMedia()];
+      server.queue({ json: { items: [b], next_max_id: cursor } });
+      const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
+      app.dispatch(PostActions.updatePostList([a], 'N1', true));
+      app.dispatch(PostActions.fetchPostList('N1'));
+      await app.untilAction('UPDATE_POST_LIST', 2);
+      expect(app.state().post).toMatchObject({ list: [a, b], next: '', loading: false });
+    },
+  );
+
   it('a failed page leaves list and cursor, and only clears the loading flag', async () => {
     const app = await makeFlowHarness({ apiUrl: `${await unusedUrl()}api/` });
     const list = [makeMedia()];
