@@ -13,8 +13,8 @@ import { useDispatch } from 'react-redux';
 import { listKey, readRecords } from '../Services/readers';
 import type { Media } from '../Services/types';
 import { PostActions } from '../State';
-import { useEndReachedOnScroll } from './endReached';
-import { useRowLayout } from './rowLayout';
+import { useEndReachedOnScroll } from './Hooks/endReached';
+import { useRowLayout } from './Hooks/rowLayout';
 import PostCard from './PostCard';
 
 export type AnalyzeListProps = {

@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-na
 
 import fontGlyphs from '../Assets/Fonts/icomoon.json';
 import { Colors } from '../Theme';
-import { useFontsLoaded } from './fontLoading';
+import { useFontsLoaded } from './Hooks/fontLoading';
 
 // The font also holds the news button's glyph, which is not one of AppIcon's names.
 const { newspaper: NEWSPAPER_CODE_POINT, ...glyphMap } = fontGlyphs;

@@ -6,7 +6,7 @@ import { Config } from '../Services/Config';
 import { PostTypes } from '../State';
 import { makeMedia } from '../State/testing/factories';
 import PostGrid, { gridItemSize } from './PostGrid';
-import { useRowLayout } from './rowLayout';
+import { useRowLayout } from './Hooks/rowLayout';
 
 jest.mock('../Platform/Links', () => {
   const actual = jest.requireActual('../Platform/Links');

@@ -10,8 +10,8 @@ import type { Media } from '../Services/types';
 import { PostActions } from '../State';
 import { Colors, Fonts } from '../Theme';
 import { postName } from './accessibility';
-import { useEndZone } from './endReached';
-import { useRowLayout } from './rowLayout';
+import { useEndZone } from './Hooks/endReached';
+import { useRowLayout } from './Hooks/rowLayout';
 import MediaInfoLine from './MediaInfoLine';
 import { RemotePicture } from './RemotePicture';
 

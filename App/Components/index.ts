@@ -13,6 +13,6 @@ export {
 export type { UpdateFollowerPopup } from './FollowerButton';
 export { formatCompactNumber, MISSING_COUNT } from './formatCompactNumber';
 export { LoadingIndicator, type LoadingIndicatorProps } from './LoadingIndicator';
-export { PopupCard, type PopupCardProps } from './PopupCard';
+export { PopupCard, type PopupCardProps } from './Popups/PopupCard';
 export { UserCard, type UserCardProps } from './UserCard';
 export { UserCardCompact, type UserCardCompactProps } from './UserCardCompact';

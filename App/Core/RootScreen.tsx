@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import BoostPopup from '../Components/BoostPopup';
-import FollowerPopup from '../Components/FollowerPopup';
+import BoostPopup from '../Components/Popups/BoostPopup';
+import FollowerPopup from '../Components/Popups/FollowerPopup';
 import { LoadingIndicator } from '../Components';
-import LoginUserPopup from '../Components/LoginUserPopup';
-import QuickSheet from '../Components/QuickSheet';
+import LoginUserPopup from '../Components/Popups/LoginUserPopup';
+import QuickSheet from '../Components/Popups/QuickSheet';
 import AppNavigator from '../Navigation/AppNavigator';
 import { NavigationService } from '../Navigation/NavigationService';
 import type { RootStackParamList } from '../Navigation/types';

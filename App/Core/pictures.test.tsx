@@ -8,10 +8,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 
-import { OrderSuccessView } from '../Components/BottomPopup';
-import { PopupCard } from '../Components/PopupCard';
-import { makeAccount, renderWithStore } from '../Components/popupTesting';
-import QuickSheet from '../Components/QuickSheet';
+import { OrderSuccessView } from '../Components/Popups/BottomPopup';
+import { PopupCard } from '../Components/Popups/PopupCard';
+import { makeAccount, renderWithStore } from '../Components/Popups/testing/popupTesting';
+import QuickSheet from '../Components/Popups/QuickSheet';
 import { ScreenContext } from '../Navigation/ScreenContext';
 import { makeScreenStore, ScreenProviders } from '../Navigation/testing/screenHarness';
 import TabBar from '../Navigation/TabBar';

@@ -3,9 +3,9 @@
 import type { ComponentType } from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import BoostPopup from '../Components/BoostPopup';
-import FollowerPopup from '../Components/FollowerPopup';
-import LoginUserPopup from '../Components/LoginUserPopup';
+import BoostPopup from '../Components/Popups/BoostPopup';
+import FollowerPopup from '../Components/Popups/FollowerPopup';
+import LoginUserPopup from '../Components/Popups/LoginUserPopup';
 import { UserCard } from '../Components/UserCard';
 import { UserCardCompact } from '../Components/UserCardCompact';
 import {

@@ -14,8 +14,8 @@ import PostGrid, {
   type GridItemSize,
 } from '../../App/Components/PostGrid';
 import { UserCard } from '../../App/Components';
-import { useEndZone } from '../../App/Components/endReached';
-import { useRowLayout } from '../../App/Components/rowLayout';
+import { useEndZone } from '../../App/Components/Hooks/endReached';
+import { useRowLayout } from '../../App/Components/Hooks/rowLayout';
 import type { Media, User } from '../../App/Services/types';
 import { rootReducer } from '../../App/State';
 import { useAppFonts } from '../../App/Theme';

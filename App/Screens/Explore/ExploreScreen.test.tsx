@@ -1,7 +1,11 @@
 import { Linking } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { makeAccount, makeMedia, renderWithStore } from '../../Components/popupTesting';
+import {
+  makeAccount,
+  makeMedia,
+  renderWithStore,
+} from '../../Components/Popups/testing/popupTesting';
 import { PostActions, PostTypes } from '../../State';
 import ExploreScreen from './ExploreScreen';
 

@@ -15,8 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch } from 'react-redux';
 
 import { AppIcon, LoadingIndicator, UserCardCompact } from '../../Components';
-import AccountSheet, { type AccountSheetHandle } from '../../Components/AccountSheet';
-import { useOneTap } from '../../Components/useOneTap';
+import AccountSheet, { type AccountSheetHandle } from '../../Components/Popups/AccountSheet';
+import { useOneTap } from '../../Components/Hooks/useOneTap';
 import { translate } from '../../I18n';
 import { links } from '../../Platform/Links';
 import { AuthService } from '../../Services/AuthService';

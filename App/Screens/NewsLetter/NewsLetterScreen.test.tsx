@@ -3,7 +3,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { makeNewsItem, renderWithStore } from '../../Components/popupTesting';
+import { makeNewsItem, renderWithStore } from '../../Components/Popups/testing/popupTesting';
 import type { NewsItem } from '../../Services/types';
 import { SettingsActions } from '../../State';
 import NewsLetterScreen from './NewsLetterScreen';

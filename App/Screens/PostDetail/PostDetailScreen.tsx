@@ -6,7 +6,7 @@ import { useDispatch, useSelector } from 'react-redux';
 import { AppButton, UserCardCompact } from '../../Components';
 import HeaderBar from '../../Components/HeaderBar';
 import PostCard from '../../Components/PostCard';
-import { useOneTap } from '../../Components/useOneTap';
+import { useOneTap } from '../../Components/Hooks/useOneTap';
 import { translate } from '../../I18n';
 import type { RootStackScreenProps } from '../../Navigation/types';
 import { clipboard } from '../../Platform/Clipboard';

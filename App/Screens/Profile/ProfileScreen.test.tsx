@@ -1,7 +1,11 @@
 import { Linking } from 'react-native';
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { makeAccount, makeNewsItem, renderWithStore } from '../../Components/popupTesting';
+import {
+  makeAccount,
+  makeNewsItem,
+  renderWithStore,
+} from '../../Components/Popups/testing/popupTesting';
 import { ScreenContext } from '../../Navigation/ScreenContext';
 import type { MainTabScreenProps } from '../../Navigation/types';
 import type { NewsItem, User } from '../../Services/types';

@@ -3,7 +3,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { AppIcon, NewspaperIcon } from '../../Components';
-import { useOneTap } from '../../Components/useOneTap';
+import { useOneTap } from '../../Components/Hooks/useOneTap';
 import { RemotePicture } from '../../Components/RemotePicture';
 import { translate, type StringKey } from '../../I18n';
 import { useScreenValues } from '../../Navigation/ScreenContext';

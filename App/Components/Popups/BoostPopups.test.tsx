@@ -1,13 +1,13 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import type { FlowDeps } from '../Flows';
-import { makeFakeNavigation } from '../Navigation/testing/navigation';
-import { makePlatformFakes } from '../Platform/testing';
-import type { Packet } from '../Services/types';
-import { PostActions, PostTypes, SettingsActions } from '../State';
+import type { FlowDeps } from '../../Flows';
+import { makeFakeNavigation } from '../../Navigation/testing/navigation';
+import { makePlatformFakes } from '../../Platform/testing';
+import type { Packet } from '../../Services/types';
+import { PostActions, PostTypes, SettingsActions } from '../../State';
 import BoostPopup from './BoostPopup';
 import FollowerPopup from './FollowerPopup';
-import { makeMedia, makePacket, renderWithStore } from './popupTesting';
+import { makeMedia, makePacket, renderWithStore } from './testing/popupTesting';
 
 const boostNow = () => screen.getByRole('button', { name: 'Boost Now' });
 const row = (packet: Packet) => screen.getByTestId(`packet-row-${packet.id}`);

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { readPacket } from '../Services/readers';
-import type { Packet } from '../Services/types';
-import { Colors, Fonts } from '../Theme';
+import { readPacket } from '../../Services/readers';
+import type { Packet } from '../../Services/types';
+import { Colors, Fonts } from '../../Theme';
 
 export type PacketRowProps = {
   packet: Packet;

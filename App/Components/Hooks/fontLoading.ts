@@ -1,7 +1,7 @@
 import * as Font from 'expo-font';
 import { useEffect, useState } from 'react';
 
-import { debugLog } from '../Platform/DebugLog';
+import { debugLog } from '../../Platform/DebugLog';
 
 type FontMap = Record<string, Font.FontSource>;
 

@@ -2,17 +2,17 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { translate } from '../I18n';
-import { isRecord, readCount, readField, readMedia, readPacket } from '../Services/readers';
-import type { Media, Packet } from '../Services/types';
-import { packetsOfKind, PostActions, selectPackets, type RootState } from '../State';
-import { Colors, Fonts } from '../Theme';
-import { postName } from './accessibility';
-import { AppIcon } from './AppIcon';
+import { translate } from '../../I18n';
+import { isRecord, readCount, readField, readMedia, readPacket } from '../../Services/readers';
+import type { Media, Packet } from '../../Services/types';
+import { packetsOfKind, PostActions, selectPackets, type RootState } from '../../State';
+import { Colors, Fonts } from '../../Theme';
+import { postName } from '../accessibility';
+import { AppIcon } from '../AppIcon';
 import { BoostNowButton, BottomPopup, OrderSuccessView, useShownWhileVisible } from './BottomPopup';
 import { PacketRows } from './PacketRows';
-import { RemotePicture } from './RemotePicture';
-import { useOneTap } from './useOneTap';
+import { RemotePicture } from '../RemotePicture';
+import { useOneTap } from '../Hooks/useOneTap';
 
 // The teaser's "after" numbers only illustrate what a boost does; they are not data.
 const ILLUSTRATED_VIEWS = '1000';

@@ -17,8 +17,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { translate } from '../I18n';
-import { Colors } from '../Theme';
+import { translate } from '../../I18n';
+import { Colors } from '../../Theme';
 import { BOUNCE_ROOM, SwipeModal } from './SwipeModal';
 
 /** What the holder of the sheet can do with it. */

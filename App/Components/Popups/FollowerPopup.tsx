@@ -2,14 +2,20 @@ import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { translate } from '../I18n';
-import { readPacket } from '../Services/readers';
-import type { Packet } from '../Services/types';
-import { packetsOfKind, PostActions, selectFeature, selectPackets, type RootState } from '../State';
-import { Colors, Fonts } from '../Theme';
+import { translate } from '../../I18n';
+import { readPacket } from '../../Services/readers';
+import type { Packet } from '../../Services/types';
+import {
+  packetsOfKind,
+  PostActions,
+  selectFeature,
+  selectPackets,
+  type RootState,
+} from '../../State';
+import { Colors, Fonts } from '../../Theme';
 import { BoostNowButton, BottomPopup, OrderSuccessView, useShownWhileVisible } from './BottomPopup';
 import { PacketRows } from './PacketRows';
-import { useOneTap } from './useOneTap';
+import { useOneTap } from '../Hooks/useOneTap';
 
 const selectFollowerPacketsOn = selectFeature('follower_packets');
 

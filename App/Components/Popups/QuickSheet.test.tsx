@@ -1,9 +1,9 @@
 import { createRef } from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import type { QuickSheetHandle } from '../Core/quickModal';
-import { NavigationService } from '../Navigation/NavigationService';
-import { renderWithStore } from './popupTesting';
+import type { QuickSheetHandle } from '../../Core/quickModal';
+import { NavigationService } from '../../Navigation/NavigationService';
+import { renderWithStore } from './testing/popupTesting';
 import QuickSheet, { QUICK_SHEET_FOLLOW_UP_MS } from './QuickSheet';
 
 describe('QuickSheet', () => {

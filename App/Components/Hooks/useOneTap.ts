@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef } from 'react';
 import { useDispatch } from 'react-redux';
 import type { UnknownAction } from 'redux';
 
-import { addListener } from '../State/listeners';
+import { addListener } from '../../State/listeners';
 
 export type OneTapOptions = {
   /** A value that changes when the screen shows what came of the tap (a popup opened or closed). */

@@ -10,10 +10,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { translate } from '../I18n';
-import { Colors, Fonts, Images, pictureBox } from '../Theme';
-import { AppButton } from './AppButton';
-import { AppIcon } from './AppIcon';
+import { translate } from '../../I18n';
+import { Colors, Fonts, Images, pictureBox } from '../../Theme';
+import { AppButton } from '../AppButton';
+import { AppIcon } from '../AppIcon';
 import { SwipeModal } from './SwipeModal';
 
 /**

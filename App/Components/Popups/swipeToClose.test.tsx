@@ -4,11 +4,11 @@ import { createRef } from 'react';
 import { Animated } from 'react-native';
 import { act, screen } from '@testing-library/react-native';
 
-import type { QuickSheetHandle } from '../Core/quickModal';
-import { PostActions, PostTypes, SettingsActions } from '../State';
+import type { QuickSheetHandle } from '../../Core/quickModal';
+import { PostActions, PostTypes, SettingsActions } from '../../State';
 import BoostPopup from './BoostPopup';
 import FollowerPopup from './FollowerPopup';
-import { makeMedia, makePacket, renderWithStore } from './popupTesting';
+import { makeMedia, makePacket, renderWithStore } from './testing/popupTesting';
 import QuickSheet from './QuickSheet';
 
 type Track = {

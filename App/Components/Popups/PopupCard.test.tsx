@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { PopupCard, type PopupCardProps } from './PopupCard';
-import { makeUser } from './testing';
+import { makeUser } from '../testing';
 
 const renderCard = (props: Partial<PopupCardProps> = {}) =>
   render(

@@ -2,16 +2,16 @@ import { useCallback, useImperativeHandle, useState, type Ref } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { QuickSheetHandle } from '../Core/quickModal';
-import { NavigationService } from '../Navigation/NavigationService';
-import { timers } from '../Platform/Timers';
-import type { FollowerPopupType } from '../State';
-import { Colors, Fonts, Images, pictureBox } from '../Theme';
-import { AppButton } from './AppButton';
-import { AppIcon } from './AppIcon';
+import type { QuickSheetHandle } from '../../Core/quickModal';
+import { NavigationService } from '../../Navigation/NavigationService';
+import { timers } from '../../Platform/Timers';
+import type { FollowerPopupType } from '../../State';
+import { Colors, Fonts, Images, pictureBox } from '../../Theme';
+import { AppButton } from '../AppButton';
+import { AppIcon } from '../AppIcon';
 import { ClosePill } from './BottomPopup';
 import { SwipeModal } from './SwipeModal';
-import { useOneTap } from './useOneTap';
+import { useOneTap } from '../Hooks/useOneTap';
 
 /** Lets the sheet get out of the way before the next screen or popup comes in. */
 export const QUICK_SHEET_FOLLOW_UP_MS = 300;

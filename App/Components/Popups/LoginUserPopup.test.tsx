@@ -1,8 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { dispatched, makeScreenStore, ScreenProviders } from '../Navigation/testing/screenHarness';
-import { AuthActions, AuthTypes, type LoginPopupType } from '../State';
-import { makeUser } from '../State/testing/factories';
+import {
+  dispatched,
+  makeScreenStore,
+  ScreenProviders,
+} from '../../Navigation/testing/screenHarness';
+import { AuthActions, AuthTypes, type LoginPopupType } from '../../State';
+import { makeUser } from '../../State/testing/factories';
 import LoginUserPopup from './LoginUserPopup';
 
 const found = makeUser({

@@ -1,11 +1,11 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { readAccount } from '../Services/readers';
-import type { User } from '../Services/types';
-import { Colors, Fonts, Images, normal, small } from '../Theme';
-import { AppButton } from './AppButton';
-import type { UpdateFollowerPopup } from './FollowerButton';
-import { UserCard } from './UserCard';
+import { readAccount } from '../../Services/readers';
+import type { User } from '../../Services/types';
+import { Colors, Fonts, Images, normal, small } from '../../Theme';
+import { AppButton } from '../AppButton';
+import type { UpdateFollowerPopup } from '../FollowerButton';
+import { UserCard } from '../UserCard';
 
 export type PopupCardProps = {
   title: string;

@@ -5,11 +5,11 @@ import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
-import { makeTestStore } from '../Core/testing/makeTestStore';
-import type { FlowDeps } from '../Flows';
-import { setI18nConfig } from '../I18n';
-import type { Media, NewsItem, Packet, User } from '../Services/types';
-import type { RootState } from '../State';
+import { makeTestStore } from '../../../Core/testing/makeTestStore';
+import type { FlowDeps } from '../../../Flows';
+import { setI18nConfig } from '../../../I18n';
+import type { Media, NewsItem, Packet, User } from '../../../Services/types';
+import type { RootState } from '../../../State';
 
 let nextId = 1;
 

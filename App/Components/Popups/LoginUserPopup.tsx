@@ -2,11 +2,11 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Modal, Platform, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { translate } from '../I18n';
-import { isRecord } from '../Services/readers';
-import { AuthActions, type LoginPopupType, type RootState, type User } from '../State';
+import { translate } from '../../I18n';
+import { isRecord } from '../../Services/readers';
+import { AuthActions, type LoginPopupType, type RootState, type User } from '../../State';
 import { PopupCard } from './PopupCard';
-import { useOneTap } from './useOneTap';
+import { useOneTap } from '../Hooks/useOneTap';
 
 type Shown = { mode: LoginPopupType; user: User | null };
 
