@@ -1,6 +1,6 @@
 // Runs every check of the project in turn and closes with one summary line.
-// Usage: npm test [-- --only unit,server]; steps: typecheck, lint, format, unit, android, server,
-// scripts, e2e.
+// Usage: npm test [-- --only unit,server]; steps: typecheck, lint, format, api, unit, android,
+// server, contract, scripts, e2e.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -59,6 +59,8 @@ const steps: Step[] = [
   { name: 'typecheck', command: [bin('tsc'), '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', command: [bin('eslint'), '.', '--max-warnings', '0'] },
   { name: 'format', command: [bin('prettier'), '--check', '--log-level', 'warn', '.'] },
+  // The backend contract, docs/api/openapi.yaml: its rules and examples (redocly.yaml).
+  { name: 'api', command: [bin('redocly'), 'lint', '--config', 'redocly.yaml'] },
   {
     name: 'unit',
     command: [bin('jest'), '--json', `--outputFile=${jestJson}`],
