@@ -26,6 +26,7 @@ import {
 
 import { startServer, type RunningServer } from '../server/app.ts';
 import { findChromium, launchChromium } from '../scripts/chromium.ts';
+import { assertRequestsKeptContract, watchContract } from './contractRequests.ts';
 import { ensureWebBuild, localSettings } from '../scripts/webBuild.ts';
 
 export const PORT = Number(process.env.PULSORA_E2E_PORT ?? 4799);
@@ -255,6 +256,7 @@ async function openApp(
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   context.setDefaultTimeout(10_000);
+  watchContract(context, ORIGIN);
   const external: string[] = [];
   const opened: string[] = [];
   const alerts: string[] = [];
@@ -438,6 +440,7 @@ export function journey(
       const { app, close } = await openApp(options);
       try {
         await body(app);
+        assertRequestsKeptContract(app.context);
       } catch (error) {
         const dir = await saveArtifacts(name, app, error);
         console.log(`# e2e: "${name}" failed; screenshot and console log in ${dir}`);
