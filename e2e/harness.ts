@@ -101,7 +101,7 @@ export type App = {
 };
 
 /** Builds the web export once; a second test file of the same run reuses it. */
-function prepareWebBuild(): void {
+export function prepareWebBuild(): void {
   const lock = `${webDir}.lock`;
   const started = Date.now();
   // One build at a time, also when files run side by side.
@@ -209,7 +209,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** A file of the web build for a path the backend would serve from it, as the backend does. */
-function webFile(
+export function webFile(
   pathname: string,
 ): { status: number; contentType: string; body: Buffer } | undefined {
   if (BACKEND_PATHS.test(pathname)) return undefined;
