@@ -108,6 +108,21 @@ const cases: [string, Request, RegExp | null][] = [
     /content type/,
   ],
   [
+    'order fields in another order',
+    request(
+      'POST',
+      '/api/premium/purchase',
+      { ...json, ...token },
+      { media_id: '1_2', packet_id: 2, platform: 'android' },
+    ),
+    /go in the order packet_id, media_id, platform/,
+  ],
+  [
+    'login form fields in another order',
+    request('POST', '/api/device/register', json, { unique_hash: 'u-1', user: '5787432055' }),
+    /go in the order user, unique_hash/,
+  ],
+  [
     'an unknown platform',
     request('POST', '/api/premium/purchase', { ...json, ...token }, { ...order, platform: 'web' }),
     /platform/,

@@ -3,6 +3,8 @@
 // build's files are served from its folder, its calls to the backend, Vision and the IP echo go
 // to the mock, and every request is held against the contract as in the other journeys.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 
@@ -13,11 +15,18 @@ import { findChromium, launchChromium } from '../scripts/chromium.ts';
 import { assertRequestsKeptContract, watchContract } from './contractRequests.ts';
 import { ORIGIN, prepareWebBuild, VIEWPORT, webFile } from './harness.ts';
 
-/** The mock's port: the e2e port plus 3 unless given (the build's own port stays the e2e port). */
-export const MOCK_PORT = Number(
-  process.env.PULSORA_MOCK_PORT ?? Number(process.env.PULSORA_E2E_PORT ?? 4799) + 3,
-);
-const MOCK = `http://127.0.0.1:${MOCK_PORT}`;
+// The build is not told the mock's address (the page's calls are routed to it), so any free port
+// does unless PULSORA_MOCK_PORT names one.
+let MOCK = '';
+
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  probe.listen(0, '127.0.0.1');
+  await once(probe, 'listening');
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 export type MockApp = {
   page: Page;
@@ -29,10 +38,12 @@ export type MockApp = {
 };
 
 /** Starts Prism on the contract; resolves once it listens. */
-function startMock(): Promise<ChildProcess> {
+async function startMock(): Promise<ChildProcess> {
+  const port = Number(process.env.PULSORA_MOCK_PORT ?? (await freePort()));
+  MOCK = `http://127.0.0.1:${port}`;
   const prism = spawn(
     join(import.meta.dirname, '..', 'node_modules', '.bin', 'prism'),
-    ['mock', CONTRACT_FILE, '--host', '127.0.0.1', '--port', String(MOCK_PORT)],
+    ['mock', CONTRACT_FILE, '--host', '127.0.0.1', '--port', String(port)],
     { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, NO_COLOR: '1' } },
   );
   let output = '';

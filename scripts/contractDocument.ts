@@ -89,7 +89,7 @@ const trimSlash = (text: string) => text.replace(/\/+$/, '');
 function deref(document: Json, value: Json): Json {
   let current = value;
   for (let depth = 0; typeof current?.$ref === 'string' && depth < 10; depth += 1) {
-    const ref: string = current.$ref;
+    const ref: string = current.$ref.replace(SCHEMA_ID, '');
     if (!ref.startsWith('#/')) throw new Error(`Only local references are read: ${ref}`);
     current = ref
       .slice(2)
@@ -107,6 +107,34 @@ function statusKey(responses: Json, status: number): string | undefined {
   const range = `${exact[0]}XX`;
   if (range in responses) return range;
   return 'default' in responses ? 'default' : undefined;
+}
+
+/**
+ * Body fields out of the order the schema lists them in. The backend's request bodies are built
+ * in that order (some backends read them so).
+ */
+function orderProblems(document: Json, schema: Json, body: unknown): string[] {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return [];
+  const keys = Object.keys(body);
+  const target = deref(document, schema);
+  const branches: Json[] = (target.oneOf ?? target.anyOf ?? [target]).map((branch: Json) =>
+    deref(document, branch),
+  );
+  // The smallest alternative that has every field of the body.
+  const branch = branches
+    .filter((candidate) => keys.every((key) => key in (candidate.properties ?? {})))
+    .sort((a, b) => Object.keys(a.properties).length - Object.keys(b.properties).length)[0];
+  if (!branch) return [];
+  const order = Object.keys(branch.properties);
+  const positions = keys.map((key) => order.indexOf(key));
+  const outOfOrder = positions.some(
+    (position, index) => index > 0 && position < positions[index - 1],
+  );
+  return outOfOrder
+    ? [
+        `body fields go in the order ${order.filter((key) => keys.includes(key)).join(', ')}, not ${keys.join(', ')}`,
+      ]
+    : [];
 }
 
 const mediaType = (contentType: string | null) =>
@@ -284,6 +312,8 @@ export function createContract(bases: Bases, document = loadContractDocument()):
         return problems;
       }
       problems.push(...schemaErrors(validator(content[type].schema), body, 'body'));
+      if (!operation.tags.includes('outside'))
+        problems.push(...orderProblems(linked, content[type].schema, body));
       return problems;
     },
     coverage() {
