@@ -49,6 +49,54 @@ test('the development backend matches the contract, writes included', async () =
     );
 });
 
+test('--writes against a backend without the sandbox store confirms no purchase', async () => {
+  const { startTestServer } = await import('../server/testing.ts');
+  const backend = await startTestServer();
+  try {
+    // The development backend, with its sandbox store gone.
+    await withServer(
+      async (req, res) => {
+        if (req.url?.includes('/sandbox/')) {
+          res.writeHead(404, { 'Content-Type': 'application/json' });
+          res.end('{"error":"not_found","message":"No such call."}');
+          return;
+        }
+        const chunks: Buffer[] = [];
+        for await (const chunk of req) chunks.push(chunk as Buffer);
+        const reply = await fetch(`${backend.url}${req.url}`, {
+          method: req.method,
+          headers: req.headers as Record<string, string>,
+          body: chunks.length ? Buffer.concat(chunks) : undefined,
+        });
+        res.writeHead(reply.status, { 'Content-Type': reply.headers.get('content-type') ?? '' });
+        // Its links name the proxy, as a backend's own links would.
+        res.end((await reply.text()).replaceAll(backend.url, `http://${req.headers.host}`));
+      },
+      async (url) => {
+        const lines: string[] = [];
+        const { failed, rows } = await runContractCheck(
+          { baseUrl: `${url}/api`, username: 'demo.creator', writes: true },
+          (line) => lines.push(line),
+        );
+        assert.equal(failed, 0, lines.join('\n'));
+        const sandbox = rows.find((row) => row.operation === 'sandboxPurchase')!;
+        assert.equal(sandbox.result, 'not checked: the backend has no sandbox store');
+        const purchases = rows.filter((row) => row.operation === 'purchasePacket');
+        assert.deepEqual(
+          purchases.map((row) => [row.status, row.result]),
+          [
+            ['400', 'valid (a receipt no store issued)'],
+            ['-', 'not checked: no sandbox receipt'],
+          ],
+        );
+      },
+    );
+    assert.deepEqual((await backend.state()).orders, []);
+  } finally {
+    await backend.close();
+  }
+});
+
 describe('a backend that answers wrongly', () => {
   const cases: { name: string; handler: http.RequestListener; shows: RegExp }[] = [
     {

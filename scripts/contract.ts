@@ -27,8 +27,8 @@ export type CheckOptions = {
 export type Row = { operation: string; call: string; status: string; result: string };
 
 const DEFAULT_TIMEOUT_MS = 10_000;
-/** The device the check registers with --writes: never a real one. */
-const TEST_DEVICE_PREFIX = 'pulsora-contract-check-';
+/** Marks what the check writes with --writes (its device, its refused receipt): never a real one. */
+const TEST_PREFIX = 'pulsora-contract-check-';
 
 export class UsageError extends Error {}
 
@@ -90,12 +90,26 @@ export async function runContractCheck(
   };
   const rows: Row[] = [];
   let token: string | undefined;
+  const field = (value: unknown, ...path: string[]): unknown =>
+    path.reduce<unknown>(
+      (node, name) =>
+        typeof node === 'object' && node !== null
+          ? (node as Record<string, unknown>)[name]
+          : undefined,
+      value,
+    );
 
   /** One call: sent, timed, validated; a row either way. Undefined when no reply came. */
   async function call(
     id: string,
     url: string,
-    init: { body?: unknown; expect: number[]; note?: string },
+    init: {
+      body?: unknown;
+      expect: number[];
+      note?: string;
+      /** A call the backend need not have: 404 or 405 without the call's own error code. */
+      optional?: { code: string; why: string };
+    },
   ): Promise<Reply | undefined> {
     const op = operation(id);
     const shown = `${op.method} ${url.replace(/key=[^&]*/, 'key=…')}`;
@@ -133,6 +147,19 @@ export async function runContractCheck(
       });
       return undefined;
     }
+    if (
+      init.optional &&
+      (reply.status === 404 || reply.status === 405) &&
+      field(reply.json, 'error') !== init.optional.code
+    ) {
+      rows.push({
+        operation: id,
+        call: shown,
+        status: String(reply.status),
+        result: `not checked: ${init.optional.why}`,
+      });
+      return undefined;
+    }
     const problems = contract.checkReply(op, {
       status: reply.status,
       contentType: reply.contentType,
@@ -153,14 +180,6 @@ export async function runContractCheck(
   const skip = (id: string, why: string) =>
     rows.push({ operation: id, call: '', status: '-', result: `not checked: ${why}` });
   const q = (value: string) => encodeURIComponent(value);
-  const field = (value: unknown, ...path: string[]): unknown =>
-    path.reduce<unknown>(
-      (node, name) =>
-        typeof node === 'object' && node !== null
-          ? (node as Record<string, unknown>)[name]
-          : undefined,
-      value,
-    );
 
   await call('getVersion', `${base}/premium/version/version-control`, {
     body: { version_code: '1.0.0', platform: 'android' },
@@ -246,7 +265,7 @@ export async function runContractCheck(
     for (const id of ['registerDevice', 'sandboxPurchase', 'purchasePacket'])
       skip(id, 'a write (give --writes)');
   } else {
-    const uniqueHash = `${TEST_DEVICE_PREFIX}${randomUUID()}`;
+    const uniqueHash = `${TEST_PREFIX}${randomUUID()}`;
     await call('registerDevice', `${base}/device/register`, {
       body: {
         ip: '',
@@ -274,8 +293,20 @@ export async function runContractCheck(
         body: { product_id: followers.android_sku },
         expect: [201],
         note: 'the sandbox store',
+        optional: { code: 'unknown_product', why: 'the backend has no sandbox store' },
       });
       const receipt = field(bought?.json, 'receipt');
+      if (token)
+        // A receipt no store issued: refused, and no order is made.
+        await call('purchasePacket', `${base}/premium/purchase`, {
+          body: {
+            packet_id: followers.id,
+            recipe_id: `${TEST_PREFIX}no-such-receipt`,
+            platform: 'android',
+          },
+          expect: [400],
+          note: 'a receipt no store issued',
+        });
       if (!token) skip('purchasePacket', 'no login token');
       else if (typeof receipt !== 'string') skip('purchasePacket', 'no sandbox receipt');
       else {
