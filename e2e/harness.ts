@@ -26,8 +26,8 @@ import {
 
 import { startServer, type RunningServer } from '../server/app.ts';
 import { findChromium, launchChromium } from '../scripts/chromium.ts';
-import { assertRequestsKeptContract, watchContract } from './contractRequests.ts';
 import { ensureWebBuild, localSettings } from '../scripts/webBuild.ts';
+import { assertRequestsKeptContract, watchContract } from './contractRequests.ts';
 
 export const PORT = Number(process.env.PULSORA_E2E_PORT ?? 4799);
 export const ORIGIN = `http://127.0.0.1:${PORT}`;

@@ -207,3 +207,16 @@ test('a reply that drifts from the contract fails the test that received it', as
     });
   }
 });
+
+test("the test server's own replies go through the check", async () => {
+  // Links built from an origin that is no web address: every news item's picture and link drift.
+  const odd = await startTestServer({ publicUrl: 'ftp://files.test' });
+  try {
+    await assert.rejects(
+      odd.request('/api/newsletter/list'),
+      (error: Error) => error instanceof ContractError && /image|link/.test(error.message),
+    );
+  } finally {
+    await odd.close();
+  }
+});
