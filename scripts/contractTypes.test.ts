@@ -55,6 +55,12 @@ test('a field renamed, retyped or dropped on either side is found', async (t) =>
       /candidates\[\]\.uri/,
     ],
     [
+      'a page field renamed in the app',
+      '  next?: string | null;',
+      '  nextLink?: string | null;',
+      /PopularMedias\.nextLink: the app's type has it/,
+    ],
+    [
       'a request field the contract does not allow',
       "  platform: 'android';",
       "  platform: 'android';\n  locale: string;",

@@ -3,6 +3,10 @@
 // must be in the schema and every field the schema requires must be in the type; for a request,
 // every field the app may send must be allowed. Field types are compared by kind (text, number,
 // flag, null, list, record), records and lists field by field.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
 import ts from 'typescript';
 
 type Json = Record<string, any>;
@@ -31,6 +35,8 @@ export const TYPE_PAIRS: TypePair[] = [
   { type: 'SearchReply', schemas: ['SearchReply'], direction: 'reply' },
   { type: 'PurchaseReply', schemas: ['PurchaseReply'], direction: 'reply' },
   { type: 'LabelDetectionReply', schemas: ['LabelDetectionReply'], direction: 'reply' },
+  { type: 'PopularUsers', schemas: ['PopularUsersPage'], direction: 'reply' },
+  { type: 'PopularMedias', schemas: ['PopularMediaPage'], direction: 'reply' },
   { type: 'LaunchDeviceRecord', schemas: ['LaunchDeviceRecord'], direction: 'request' },
   { type: 'LoginDeviceRecord', schemas: ['LinkDeviceRecord'], direction: 'request' },
   { type: 'LogoutDeviceRecord', schemas: ['LinkDeviceRecord'], direction: 'request' },
@@ -38,7 +44,16 @@ export const TYPE_PAIRS: TypePair[] = [
 ];
 
 /** Schemas taken together with another wherever it appears (the app types both as one). */
-const TAKEN_WITH: Record<string, string[]> = { Media: ['PopularMediaEntry'] };
+const TAKEN_WITH: Record<string, string[]> = {
+  Media: ['PopularMediaEntry'],
+  PopularMediaEntry: ['Media'],
+};
+
+/** Generic wire types, as the services use them. */
+const INSTANCES = `
+export type PopularUsers = PopularPage<User>;
+export type PopularMedias = PopularPage<Media>;
+`;
 
 function withCompanions(schemas: Json[]): Json[] {
   return schemas.flatMap((schema) => {
@@ -94,15 +109,27 @@ export function compareTypes(
   document: Json,
   pairs: TypePair[] = TYPE_PAIRS,
 ): string[] {
-  const program = ts.createProgram([typesFile], { strict: true, noEmit: true, skipLibCheck: true });
-  const checker = program.getTypeChecker();
-  const source = program.getSourceFile(typesFile);
-  if (!source) throw new Error(`Cannot read ${typesFile}`);
-  const declarations = new Map<string, ts.Node>();
-  source.forEachChild((node) => {
-    if (ts.isTypeAliasDeclaration(node) || ts.isInterfaceDeclaration(node))
-      declarations.set(node.name.text, node);
+  const instancesFile = join(mkdtempSync(join(tmpdir(), 'pulsora-wire-types-')), 'instances.ts');
+  writeFileSync(
+    instancesFile,
+    `import type { Media, PopularPage, User } from '${typesFile.replace(/\.ts$/, '')}';\n${INSTANCES}`,
+  );
+  const program = ts.createProgram([typesFile, instancesFile], {
+    strict: true,
+    noEmit: true,
+    skipLibCheck: true,
   });
+  const checker = program.getTypeChecker();
+  const declarations = new Map<string, ts.Node>();
+  for (const file of [typesFile, instancesFile]) {
+    const source = program.getSourceFile(file);
+    if (!source) throw new Error(`Cannot read ${file}`);
+    source.forEachChild((node) => {
+      if (ts.isTypeAliasDeclaration(node) || ts.isInterfaceDeclaration(node))
+        declarations.set(node.name.text, node);
+    });
+  }
+  rmSync(dirname(instancesFile), { recursive: true, force: true });
   const problems: string[] = [];
 
   const parts = (type: ts.Type): ts.Type[] => (type.isUnion() ? type.types : [type]);
