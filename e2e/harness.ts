@@ -27,6 +27,7 @@ import {
 import { startServer, type RunningServer } from '../server/app.ts';
 import { findChromium, launchChromium } from '../scripts/chromium.ts';
 import { ensureWebBuild, localSettings } from '../scripts/webBuild.ts';
+import { assertRequestsKeptContract, watchContract } from './contractRequests.ts';
 
 export const PORT = Number(process.env.PULSORA_E2E_PORT ?? 4799);
 export const ORIGIN = `http://127.0.0.1:${PORT}`;
@@ -100,7 +101,7 @@ export type App = {
 };
 
 /** Builds the web export once; a second test file of the same run reuses it. */
-function prepareWebBuild(): void {
+export function prepareWebBuild(): void {
   const lock = `${webDir}.lock`;
   const started = Date.now();
   // One build at a time, also when files run side by side.
@@ -208,7 +209,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** A file of the web build for a path the backend would serve from it, as the backend does. */
-function webFile(
+export function webFile(
   pathname: string,
 ): { status: number; contentType: string; body: Buffer } | undefined {
   if (BACKEND_PATHS.test(pathname)) return undefined;
@@ -255,6 +256,7 @@ async function openApp(
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   context.setDefaultTimeout(10_000);
+  watchContract(context, ORIGIN);
   const external: string[] = [];
   const opened: string[] = [];
   const alerts: string[] = [];
@@ -438,6 +440,7 @@ export function journey(
       const { app, close } = await openApp(options);
       try {
         await body(app);
+        assertRequestsKeptContract(app.context);
       } catch (error) {
         const dir = await saveArtifacts(name, app, error);
         console.log(`# e2e: "${name}" failed; screenshot and console log in ${dir}`);

@@ -1,12 +1,16 @@
 // Runs every check of the project in turn and closes with one summary line.
-// Usage: npm test [-- --only unit,server]; steps: typecheck, lint, format, unit, android, server,
-// scripts, e2e.
+// Usage: npm test [-- --only unit,server]; steps: typecheck, lint, format, api, unit, android,
+// server, contract, scripts, e2e.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-type Step = { name: string; command: string[]; counts?: () => { passed: number; failed: number } };
+type Step = {
+  name: string;
+  command: string[];
+  counts?: (ok: boolean) => { passed: number; failed: number };
+};
 
 const work = mkdtempSync(join(tmpdir(), 'pulsora-test-'));
 const only = (() => {
@@ -59,6 +63,12 @@ const steps: Step[] = [
   { name: 'typecheck', command: [bin('tsc'), '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'lint', command: [bin('eslint'), '.', '--max-warnings', '0'] },
   { name: 'format', command: [bin('prettier'), '--check', '--log-level', 'warn', '.'] },
+  // The backend contract, docs/api/openapi.yaml: its rules and examples (redocly.yaml).
+  {
+    name: 'api',
+    command: [bin('redocly'), 'lint', '--config', 'redocly.yaml'],
+    counts: (ok) => ({ passed: ok ? 1 : 0, failed: 0 }),
+  },
   {
     name: 'unit',
     command: [bin('jest'), '--json', `--outputFile=${jestJson}`],
@@ -75,6 +85,17 @@ const steps: Step[] = [
   },
 ];
 if (hasTests('server')) steps.push(nodeTests('server', 'server/**/*.test.ts'));
+// The conformance check (npm run contract) against a fresh development backend, writes included;
+// each of its rows counts.
+const contractReport = join(work, 'contract.json');
+steps.push({
+  name: 'contract',
+  command: [process.execPath, join('scripts', 'contract.ts'), '--dev', '--report', contractReport],
+  counts: () =>
+    existsSync(contractReport)
+      ? JSON.parse(readFileSync(contractReport, 'utf8'))
+      : { passed: 0, failed: 1 },
+});
 if (hasTests('scripts'))
   steps.push(nodeTests('scripts', 'scripts/**/*.test.ts', ['--test-concurrency=1']));
 if (hasTests('e2e')) steps.push(nodeTests('e2e', 'e2e/**/*.test.ts', ['--test-concurrency=1']));
@@ -87,8 +108,8 @@ for (const step of steps) {
   console.log(`\n=== ${step.name} ===`);
   const started = Date.now();
   const result = spawnSync(step.command[0], step.command.slice(1), { stdio: 'inherit' });
-  const counts = step.counts?.() ?? { passed: 0, failed: 0 };
   const ok = result.status === 0;
+  const counts = step.counts?.(ok) ?? { passed: 0, failed: 0 };
   if (!ok) failedSteps.push(step.name);
   if (!ok && counts.failed === 0) counts.failed = 1;
   passed += counts.passed;

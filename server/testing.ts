@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { replyChecker } from './contractReplies.ts';
 
 export const VISION_KEY = 'test-vision-key';
 
@@ -80,6 +81,8 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
     ...options,
     dataDir,
   });
+  // Every reply a test receives is held against the backend contract (server/contractReplies.ts).
+  const checkReply = replyChecker(server.url, options.mutateSeed !== undefined);
   const request: TestServer['request'] = async (pathname, init = {}) => {
     const { json, token, ...rest } = init;
     const headers = new Headers(rest.headers);
@@ -91,6 +94,7 @@ export async function startTestServer(options: ServerOptions = {}): Promise<Test
       body: json !== undefined ? JSON.stringify(json) : rest.body,
     });
     const text = await response.text();
+    checkReply(rest.method ?? 'GET', pathname, init, response, text);
     let body: unknown = text;
     if ((response.headers.get('content-type') ?? '').includes('json')) body = JSON.parse(text);
     return { status: response.status, body, headers: response.headers };
