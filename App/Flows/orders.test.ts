@@ -26,8 +26,7 @@ const purchaseOf = (productId: string, overrides: Partial<StorePurchase> = {}): 
 
 const report = (app: FlowHarness, purchase: StorePurchase) =>
   handleStorePurchase(purchase, {
-    purchasePackets: app.state().settings.purchasePackets,
-    token: app.state().auth.token,
+    getState: app.state,
     dispatch: app.store.dispatch,
     deps: app.deps,
   });
@@ -320,7 +319,7 @@ describe('orders with scripted backend replies', () => {
     expect(app.state().auth.user).toEqual(updated);
     expect(app.platform.timers.pendingDelays()).toEqual([3000]);
 
-    await report(app, purchaseOf('basic_like_plans'));
+    await report(app, purchaseOf('basic_like_plans', { transactionId: 'T2', receipt: 'r2' }));
     expect(bodies().map((b) => b.media_id)).toEqual(['m-old', 'm-new']);
     expect(app.state().settings.purchasePackets.map((o) => o.id)).toEqual(['other']);
   });
@@ -362,15 +361,29 @@ describe('orders with scripted backend replies', () => {
       app.deps.api.boost.purchasePacket = (...args) => gate.then(() => send(...args));
     });
 
-    it('is confirmed once while its confirmation runs, and again after it ended', async () => {
+    it('a second report waits for the running confirmation and, as that failed, confirms again', async () => {
       const first = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
-      await report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      const second = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      const third = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      await app.settle(20);
+      // Never two confirmations of one purchase at a time.
+      expect(purchases()).toHaveLength(0);
       open();
-      await first;
-      expect(purchases()).toHaveLength(1);
-      // Refused: a later report of the same purchase is confirmed again.
-      await report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      await Promise.all([first, second, third]);
+      // One confirmation, then one more for the reports that waited for it.
       expect(purchases()).toHaveLength(2);
+      // Failed: a later report of the same purchase is confirmed again.
+      await report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      expect(purchases()).toHaveLength(3);
+    });
+
+    it('a second report during a confirmation that is then accepted sends nothing more', async () => {
+      server.handle(() => ({ status: 201, json: { user: makeUser() } }));
+      const first = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      const second = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      open();
+      await expect(Promise.all([first, second])).resolves.toEqual(['accepted', 'accepted']);
+      expect(purchases()).toHaveLength(1);
     });
 
     it('does not hold back another purchase of the same product', async () => {
@@ -388,12 +401,17 @@ describe('orders with scripted backend replies', () => {
     });
   });
 
-  it('a report is confirmed as "android" whatever the device', async () => {
-    server.handle(() => ({ status: 200, json: {} }));
+  it('on iOS a report is matched by the iOS product id and confirmed as "ios"', async () => {
+    server.handle(() => ({ status: 201, json: { user: makeUser() } }));
     const ios = await makeFlowHarness({ apiUrl: `${server.url}api/`, platformOS: 'ios' });
     ios.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+    // The Android id is not what StoreKit sold: it matches nothing.
     await report(ios, purchaseOf('basic_like_plans'));
-    expect(bodies()[0]?.platform).toBe('android');
+    expect(purchases()).toEqual([]);
+    await report(ios, purchaseOf('ios.basic_like'));
+    expect(bodies().map((body) => body.platform)).toEqual(['ios']);
+    expect(ios.platform.billing.calls.finishTransaction).toHaveLength(1);
+    expect(ios.state().settings.purchasePackets).toEqual([]);
   });
 });
 
