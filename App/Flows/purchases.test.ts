@@ -191,10 +191,19 @@ describe('a paid purchase through launches', () => {
     // first purchase again: that report only finishes it.
     billing.nextChoice = 'cancel';
     await buy(app, packet, other!.id);
-    billing.emitPurchase(device.book.sold[0]!);
+    let sent = 0;
+    const send = app.deps.api.boost.purchasePacket;
+    app.deps.api.boost.purchasePacket = (...args) => ((sent += 1), send(...args));
+    // As a purchase of an older version reports, carrying nothing of its order.
+    billing.emitPurchase({
+      ...device.book.sold[0]!,
+      obfuscatedAccountId: null,
+      obfuscatedProfileId: null,
+    });
     await app.until(() => device.book.unfinished.length === 0, 'the purchase finished');
     await app.settle(100);
     expect(billing.calls.finishTransaction).toHaveLength(2);
+    expect(sent).toBe(0);
     expect((await paidOrders()).slice(before).map((order) => order.media_id)).toEqual([
       String(media.id),
     ]);
