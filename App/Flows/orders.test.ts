@@ -216,6 +216,28 @@ describe('orders with scripted backend replies', () => {
       ]);
     });
 
+    it('by default waits for a storage that takes about a second to answer', async () => {
+      const slow = await makeFlowHarness({ apiUrl: `${server.url}api/` });
+      const save = slow.deps.saveNow!;
+      let savedAt = 0;
+      slow.deps.saveNow = async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        await save();
+        savedAt = Date.now();
+      };
+      let askedAt = 0;
+      const request = slow.platform.billing.requestPurchase;
+      slow.platform.billing.requestPurchase = (productId, options) => {
+        askedAt = Date.now();
+        return request(productId, options);
+      };
+      slow.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
+      await slow.until(() => askedAt > 0, 'the store request', 8_000);
+      expect(savedAt).toBeGreaterThan(0);
+      expect(askedAt).toBeGreaterThanOrEqual(savedAt);
+      expect(slow.platform.debugLog.has('The pending order was not stored in time')).toBe(false);
+    });
+
     it('a storage that does not answer holds the store dialog up only for a while', async () => {
       const hanging = await makeFlowHarness({ apiUrl: `${server.url}api/` });
       hanging.deps.saveNow = () => new Promise<void>(() => {});
