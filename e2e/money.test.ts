@@ -12,6 +12,7 @@ import {
   getStarted,
   isShown,
   journey,
+  ORIGIN,
   openFirstMedia,
   persisted,
   tab,
@@ -47,14 +48,27 @@ async function unfinishedInStore(app: App): Promise<unknown[]> {
   );
 }
 
-/** Wipes the app's storage as a reinstall does; the store keeps its own. */
+/**
+ * Wipes the app's storage (its IndexedDB tree, the token) as a reinstall does; the store keeps
+ * its own. The app writes its
+ * state out when its page goes away, so the storage is wiped from a page of the same origin
+ * without the app, and the app is started afresh.
+ */
 async function reinstall(app: App): Promise<void> {
-  await app.page.evaluate((key) => {
+  await app.page.goto(`${ORIGIN}/__dev/state`);
+  await app.page.evaluate(async (key) => {
     const kept = localStorage.getItem(key);
     localStorage.clear();
     sessionStorage.clear();
     if (kept !== null) localStorage.setItem(key, kept);
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.deleteDatabase('pulsora');
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+      request.onblocked = () => reject(new Error('the app still holds its database'));
+    });
   }, UNFINISHED_KEY);
+  await app.page.goto(`${ORIGIN}/`);
 }
 
 async function relaunch(app: App, username: string): Promise<void> {
@@ -135,6 +149,11 @@ journey(
         // Another account is linked for a while (its storage wiped first, as a reinstall).
         await reinstall(app);
         await relaunch(app, 'demo.travels');
+        assert.ok(
+          (await app.state()).users.find((user) => user.username === 'demo.travels')!.token_count >
+            0,
+          'the other account was not linked',
+        );
         otherTokens.add(
           `Token ${await eventually('the other token', () => app.token().then((t) => t ?? undefined))}`,
         );
