@@ -11,7 +11,7 @@ import {
   type PendingOrder,
 } from '../State';
 import { makePacket, makePendingOrder, makeUser } from '../State/testing/factories';
-import { generateUuid, handleStorePurchase } from './orders';
+import { generateUuid, handleStorePurchase, retryUnconfirmedPurchases } from './orders';
 import { startBackend, type Backend } from './testing/backend';
 import { makeFlowHarness, type FlowHarness } from './testing/harness';
 
@@ -344,6 +344,43 @@ describe('orders with scripted backend replies', () => {
     await report(app, purchaseOf('basic_like_plans', { transactionId: 'T2', receipt: 'r2' }));
     expect(bodies().map((b) => b.media_id)).toEqual(['m-old', 'm-new']);
     expect(app.state().settings.purchasePackets.map((o) => o.id)).toEqual(['other']);
+  });
+
+  it.each([
+    [503, [5000]],
+    [429, [5000]],
+    [408, [5000]],
+    [400, []],
+    [404, []],
+    [409, []],
+    [200, []],
+  ])('a confirmation answered %i is retried after %j', async (status, retries) => {
+    server.handle(() => ({ status, json: {} }));
+    app.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+    await report(app, purchaseOf('basic_like_plans'));
+    expect(app.platform.timers.pendingDelays()).toEqual(retries);
+    await app.platform.timers.advance(5000);
+    await app.settle(50);
+    expect(purchases()).toHaveLength(retries.length > 0 ? 2 : 1);
+    // The second failure waits 30 s; a refusal is not sent again.
+    expect(app.platform.timers.pendingDelays()).toEqual(retries.length > 0 ? [30000] : []);
+  });
+
+  it('after its three retries a failing confirmation waits for the return to the app, then starts over', async () => {
+    server.handle(() => ({ status: 503, json: {} }));
+    app.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+    await report(app, purchaseOf('basic_like_plans'));
+    for (const pause of [5000, 30000, 120000]) {
+      expect(app.platform.timers.pendingDelays()).toEqual([pause]);
+      await app.platform.timers.advance(pause);
+      await app.settle(50);
+    }
+    expect(purchases()).toHaveLength(4);
+    expect(app.platform.timers.pendingDelays()).toEqual([]);
+    server.handle(() => ({ status: 201, json: { user: makeUser() } }));
+    retryUnconfirmedPurchases(app.deps, { fresh: true });
+    await app.until(() => app.state().settings.purchasePackets.length === 0, 'the confirmation');
+    expect(purchases()).toHaveLength(5);
   });
 
   describe('the login token of a confirmation', () => {
