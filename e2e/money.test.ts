@@ -4,7 +4,7 @@
 // purchases, the account relinked), then a settling phase with the backend up and a few
 // relaunches. In the end every purchase the store took is credited once, to the packet bought,
 // and none is left unfinished. PULSORA_MONEY_SEED=<n> runs another seed (by hand); the figures
-// are printed either way.
+// are printed either way (PULSORA_MONEY_PURCHASES: how many, 5 unless given).
 import assert from 'node:assert/strict';
 
 import {
@@ -19,8 +19,8 @@ import {
   type App,
 } from './harness.ts';
 
-const SEED = Number(process.env.PULSORA_MONEY_SEED ?? 7);
-const PURCHASES = Number(process.env.PULSORA_MONEY_PURCHASES ?? 4);
+const SEED = Number(process.env.PULSORA_MONEY_SEED ?? 3);
+const PURCHASES = Number(process.env.PULSORA_MONEY_PURCHASES ?? 5);
 const UNFINISHED_KEY = 'pulsora.sandboxStore.unfinished';
 
 /** Small seeded generator (mulberry32). */
@@ -199,12 +199,10 @@ journey(
       "confirmations sent under the other account's token",
     );
     assert.deepEqual(await unfinishedInStore(app), [], 'purchases left unfinished in the store');
-    // A pending order left behind is one whose dialog was refused ("already-owned"), not a
-    // credited purchase's: every placed order of a credited purchase is gone.
+    // Every credited purchase's pending order is gone (the last launches' catalogue empties
+    // the rest).
     const tree = await persisted(page);
-    const placed = (tree?.settings as { placedOrders?: { media_id?: string }[] } | undefined)
-      ?.placedOrders;
-    assert.ok(Array.isArray(placed), 'no placed orders stored');
+    assert.deepEqual(tree?.settings.purchasePackets ?? [], [], 'pending orders left');
   },
   { timeout: 240_000 },
 );
