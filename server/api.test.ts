@@ -42,7 +42,8 @@ describe('catalogue, version check and news', () => {
       assert.equal(typeof packet.name, 'string');
       assert.ok(packet.count > 0);
       assert.match(packet.price, /^\d+\.\d\d$/);
-      assert.ok(PLAN_IDS.includes(packet.ios_sku));
+      // The App Store sells each plan under an id of its own.
+      assert.equal(packet.ios_sku, `ios_${packet.android_sku}`);
     }
     assert.equal(body.filter((p: any) => p.type !== 'IA').length, 1);
   });

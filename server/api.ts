@@ -306,7 +306,7 @@ function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
       throw new HttpError(
         400,
         'receipt_not_verifiable',
-        'This development server accepts only receipts of its sandbox store; Google Play receipts cannot be verified here.',
+        'This development server accepts only receipts of its sandbox store; Google Play and App Store receipts cannot be verified here.',
         { field: 'recipe_id' },
       );
     }
@@ -341,11 +341,13 @@ function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
           { field: 'recipe_id', order_id: stored.order_id },
         );
       }
-      if (stored.product_id !== packet.android_sku) {
+      // An App Store receipt is for the packet's iOS product, any other for its Play product.
+      const sold = platform === 'ios' ? packet.ios_sku : packet.android_sku;
+      if (stored.product_id !== sold) {
         throw new HttpError(
           400,
           'receipt_product_mismatch',
-          `The receipt is for "${stored.product_id}", but "${packet.name}" is sold as "${packet.android_sku}".`,
+          `The receipt is for "${stored.product_id}", but "${packet.name}" is sold as "${sold}"${platform === 'ios' ? ' on iOS' : ''}.`,
           { field: 'recipe_id' },
         );
       }

@@ -106,6 +106,39 @@ describe('paid orders', () => {
     assert.equal(state.receipts[0].used, true);
   });
 
+  it('takes an App Store receipt of the iOS product with platform "ios", and only so', async () => {
+    const { token, media } = await linked();
+    const packet = await packetFor('pro_like_plans');
+    const body = (recipe_id: string, platform: string) => ({
+      packet_id: packet.id,
+      recipe_id,
+      media_id: media.id,
+      use_free: false,
+      platform,
+    });
+    const iosReceipt = await server.buy('ios_pro_like_plans');
+    const androidReceipt = await server.buy('pro_like_plans');
+    // Each receipt is for one store's product: the other platform's name does not fit it.
+    const cases: [string, string, string][] = [
+      ['iOS receipt sent as android', iosReceipt, 'android'],
+      ['Play receipt sent as ios', androidReceipt, 'ios'],
+    ];
+    for (const [name, receipt, platform] of cases) {
+      const reply = await order(token, body(receipt, platform));
+      assert.equal(reply.status, 400, name);
+      assert.equal(reply.body.error, 'receipt_product_mismatch', name);
+    }
+    const ios = await order(token, body(iosReceipt, 'ios'));
+    assert.equal(ios.status, 201);
+    const android = await order(token, body(androidReceipt, 'android'));
+    assert.equal(android.status, 201);
+    const state = await server.state();
+    assert.deepEqual(
+      state.orders.map((o: any) => o.platform),
+      ['ios', 'android'],
+    );
+  });
+
   it('adds views to the photo and followers to the account', async () => {
     const { token, user, media } = await linked();
     const views = await packetFor('basic_view_plans');

@@ -232,6 +232,9 @@ function mediaCode(rng: Random): string {
   return code;
 }
 
+/** The App Store's product id of a packet sold on Play as `androidSku`. */
+export const iosSku = (androidSku: string): string => `ios_${androidSku}`;
+
 export function seedDemoData(db: DatabaseSync, now: number): void {
   const rng = makeRandom(20240611);
   const nowSeconds = Math.floor(now / 1000);
@@ -254,8 +257,9 @@ export function seedDemoData(db: DatabaseSync, now: number): void {
   const insertPacket = db.prepare(
     'INSERT INTO packets (id, name, count, price, type, action_type, android_sku, ios_sku) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
+  // The App Store's product ids differ from Play's, as they do in a real catalogue.
   PACKETS.forEach(([name, count, price, actionType, sku], index) => {
-    insertPacket.run(index + 1, name, count, price, 'IA', actionType, sku, sku);
+    insertPacket.run(index + 1, name, count, price, 'IA', actionType, sku, iosSku(sku));
   });
   // Not a boost packet: the app must not list it, and it cannot be ordered.
   insertPacket.run(
@@ -266,7 +270,7 @@ export function seedDemoData(db: DatabaseSync, now: number): void {
     'SU',
     'AD',
     'ad_free_week',
-    'ad_free_week',
+    iosSku('ad_free_week'),
   );
 
   const insertAccount =

@@ -1,5 +1,5 @@
 import { useCallback, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AppState, StyleSheet, View } from 'react-native';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
@@ -8,6 +8,7 @@ import FollowerPopup from '../Components/Popups/FollowerPopup';
 import { LoadingIndicator } from '../Components';
 import LoginUserPopup from '../Components/Popups/LoginUserPopup';
 import QuickSheet from '../Components/Popups/QuickSheet';
+import { retryUnconfirmedPurchases } from '../Flows';
 import AppNavigator from '../Navigation/AppNavigator';
 import { NavigationService } from '../Navigation/NavigationService';
 import type { RootStackParamList } from '../Navigation/types';
@@ -50,8 +51,13 @@ export default function RootScreen() {
       Object.assign(fields, subscriptions);
       if (disposed) teardownSubscriptions(fields);
     });
+    // Back in the foreground: purchases whose confirmation kept failing are sent again.
+    const foreground = AppState.addEventListener('change', (next) => {
+      if (next === 'active') retryUnconfirmedPurchases(deps, { fresh: true });
+    });
     return () => {
       disposed = true;
+      foreground.remove();
       teardownSubscriptions(fields);
     };
   }, [store]);

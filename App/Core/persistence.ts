@@ -68,10 +68,16 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The account, its token and the pending orders: a change of these is written at once. */
+/** The account, its token and the paid orders: a change of these is written at once. */
 function urgentParts(tree: StoredTree | undefined): unknown[] {
   const settings = tree?.settings as Record<string, unknown> | undefined;
-  return [tree?.auth?.user, tree?.auth?.token, settings?.purchasePackets];
+  return [
+    tree?.auth?.user,
+    tree?.auth?.token,
+    settings?.purchasePackets,
+    settings?.placedOrders,
+    settings?.acceptedPurchases,
+  ];
 }
 
 /**

@@ -13,6 +13,9 @@ const INITIAL: Slices = {
   post: POST_INITIAL_STATE,
 };
 
+/** Fields newer than the first stored trees: a tree without them is simply older, not damaged. */
+const ADDED_LATER = new Set(['settings.placedOrders', 'settings.acceptedPurchases']);
+
 /** Fields whose initial value is null: a stored value is null or a record. */
 const NULLABLE_RECORDS = new Set(['auth.user', 'post.activePost']);
 
@@ -87,7 +90,8 @@ export function restoredSlices(tree: Record<string, unknown>, warn: Warn): Slice
       if (NOT_STORED.has(name)) continue;
       const value = restoredField(name, initialValue, stored[field], warn);
       if (value === undefined) {
-        warn(`Stored ${name} is ${kindOf(stored[field])}; using its initial value`);
+        if (!(ADDED_LATER.has(name) && stored[field] === undefined))
+          warn(`Stored ${name} is ${kindOf(stored[field])}; using its initial value`);
         restored[field] = initialValue;
       } else {
         restored[field] = value;

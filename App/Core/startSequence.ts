@@ -89,10 +89,8 @@ export async function runStartSequence(
 
   // 5.-6. store purchase events
   const purchaseUpdateSubscription = ctx.billing.addPurchaseUpdatedListener((purchase) => {
-    const state = ctx.getState();
     void handleStorePurchase(purchase, {
-      purchasePackets: state.settings.purchasePackets,
-      token: state.auth.token,
+      getState: ctx.getState,
       dispatch: ctx.dispatch,
       deps: ctx.deps,
     }).catch((error) => ctx.warn('Store purchase could not be handled', error));

@@ -22,6 +22,7 @@ export {
   handleStorePurchase,
   purchasePacket,
   RATING_PROMPT_DELAY_MS,
+  retryUnconfirmedPurchases,
   scheduleRatingPrompt,
 } from './orders';
 export { fetchPopularMedias, fetchPopularUsersAndMedias } from './popular';

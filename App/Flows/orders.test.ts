@@ -11,7 +11,7 @@ import {
   type PendingOrder,
 } from '../State';
 import { makePacket, makePendingOrder, makeUser } from '../State/testing/factories';
-import { generateUuid, handleStorePurchase } from './orders';
+import { generateUuid, handleStorePurchase, retryUnconfirmedPurchases } from './orders';
 import { startBackend, type Backend } from './testing/backend';
 import { makeFlowHarness, type FlowHarness } from './testing/harness';
 
@@ -26,8 +26,7 @@ const purchaseOf = (productId: string, overrides: Partial<StorePurchase> = {}): 
 
 const report = (app: FlowHarness, purchase: StorePurchase) =>
   handleStorePurchase(purchase, {
-    purchasePackets: app.state().settings.purchasePackets,
-    token: app.state().auth.token,
+    getState: app.state,
     dispatch: app.store.dispatch,
     deps: app.deps,
   });
@@ -217,6 +216,28 @@ describe('orders with scripted backend replies', () => {
       ]);
     });
 
+    it('by default waits for a storage that takes about a second to answer', async () => {
+      const slow = await makeFlowHarness({ apiUrl: `${server.url}api/` });
+      const save = slow.deps.saveNow!;
+      let savedAt = 0;
+      slow.deps.saveNow = async () => {
+        await new Promise((resolve) => setTimeout(resolve, 1_000));
+        await save();
+        savedAt = Date.now();
+      };
+      let askedAt = 0;
+      const request = slow.platform.billing.requestPurchase;
+      slow.platform.billing.requestPurchase = (productId, options) => {
+        askedAt = Date.now();
+        return request(productId, options);
+      };
+      slow.dispatch(PostActions.purchasePacket(like, 'm1', false, false));
+      await slow.until(() => askedAt > 0, 'the store request', 8_000);
+      expect(savedAt).toBeGreaterThan(0);
+      expect(askedAt).toBeGreaterThanOrEqual(savedAt);
+      expect(slow.platform.debugLog.has('The pending order was not stored in time')).toBe(false);
+    });
+
     it('a storage that does not answer holds the store dialog up only for a while', async () => {
       const hanging = await makeFlowHarness({ apiUrl: `${server.url}api/` });
       hanging.deps.saveNow = () => new Promise<void>(() => {});
@@ -320,9 +341,46 @@ describe('orders with scripted backend replies', () => {
     expect(app.state().auth.user).toEqual(updated);
     expect(app.platform.timers.pendingDelays()).toEqual([3000]);
 
-    await report(app, purchaseOf('basic_like_plans'));
+    await report(app, purchaseOf('basic_like_plans', { transactionId: 'T2', receipt: 'r2' }));
     expect(bodies().map((b) => b.media_id)).toEqual(['m-old', 'm-new']);
     expect(app.state().settings.purchasePackets.map((o) => o.id)).toEqual(['other']);
+  });
+
+  it.each([
+    [503, [5000]],
+    [429, [5000]],
+    [408, [5000]],
+    [400, []],
+    [404, []],
+    [409, []],
+    [200, []],
+  ])('a confirmation answered %i is retried after %j', async (status, retries) => {
+    server.handle(() => ({ status, json: {} }));
+    app.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+    await report(app, purchaseOf('basic_like_plans'));
+    expect(app.platform.timers.pendingDelays()).toEqual(retries);
+    await app.platform.timers.advance(5000);
+    await app.settle(50);
+    expect(purchases()).toHaveLength(retries.length > 0 ? 2 : 1);
+    // The second failure waits 30 s; a refusal is not sent again.
+    expect(app.platform.timers.pendingDelays()).toEqual(retries.length > 0 ? [30000] : []);
+  });
+
+  it('after its three retries a failing confirmation waits for the return to the app, then starts over', async () => {
+    server.handle(() => ({ status: 503, json: {} }));
+    app.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+    await report(app, purchaseOf('basic_like_plans'));
+    for (const pause of [5000, 30000, 120000]) {
+      expect(app.platform.timers.pendingDelays()).toEqual([pause]);
+      await app.platform.timers.advance(pause);
+      await app.settle(50);
+    }
+    expect(purchases()).toHaveLength(4);
+    expect(app.platform.timers.pendingDelays()).toEqual([]);
+    server.handle(() => ({ status: 201, json: { user: makeUser() } }));
+    retryUnconfirmedPurchases(app.deps, { fresh: true });
+    await app.until(() => app.state().settings.purchasePackets.length === 0, 'the confirmation');
+    expect(purchases()).toHaveLength(5);
   });
 
   describe('the login token of a confirmation', () => {
@@ -362,15 +420,29 @@ describe('orders with scripted backend replies', () => {
       app.deps.api.boost.purchasePacket = (...args) => gate.then(() => send(...args));
     });
 
-    it('is confirmed once while its confirmation runs, and again after it ended', async () => {
+    it('a second report waits for the running confirmation and, as that failed, confirms again', async () => {
       const first = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
-      await report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      const second = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      const third = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      await app.settle(20);
+      // Never two confirmations of one purchase at a time.
+      expect(purchases()).toHaveLength(0);
       open();
-      await first;
-      expect(purchases()).toHaveLength(1);
-      // Refused: a later report of the same purchase is confirmed again.
-      await report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      await Promise.all([first, second, third]);
+      // One confirmation, then one more for the reports that waited for it.
       expect(purchases()).toHaveLength(2);
+      // Failed: a later report of the same purchase is confirmed again.
+      await report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      expect(purchases()).toHaveLength(3);
+    });
+
+    it('a second report during a confirmation that is then accepted sends nothing more', async () => {
+      server.handle(() => ({ status: 201, json: { user: makeUser() } }));
+      const first = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      const second = report(app, purchaseOf('basic_like_plans', { transactionId: 'T1' }));
+      open();
+      await expect(Promise.all([first, second])).resolves.toEqual(['accepted', 'accepted']);
+      expect(purchases()).toHaveLength(1);
     });
 
     it('does not hold back another purchase of the same product', async () => {
@@ -388,12 +460,17 @@ describe('orders with scripted backend replies', () => {
     });
   });
 
-  it('a report is confirmed as "android" whatever the device', async () => {
-    server.handle(() => ({ status: 200, json: {} }));
+  it('on iOS a report is matched by the iOS product id and confirmed as "ios"', async () => {
+    server.handle(() => ({ status: 201, json: { user: makeUser() } }));
     const ios = await makeFlowHarness({ apiUrl: `${server.url}api/`, platformOS: 'ios' });
     ios.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ packet: like })));
+    // The Android id is not what StoreKit sold: it matches nothing.
     await report(ios, purchaseOf('basic_like_plans'));
-    expect(bodies()[0]?.platform).toBe('android');
+    expect(purchases()).toEqual([]);
+    await report(ios, purchaseOf('ios.basic_like'));
+    expect(bodies().map((body) => body.platform)).toEqual(['ios']);
+    expect(ios.platform.billing.calls.finishTransaction).toHaveLength(1);
+    expect(ios.state().settings.purchasePackets).toEqual([]);
   });
 });
 

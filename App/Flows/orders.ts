@@ -1,11 +1,18 @@
 import type { Dispatch } from 'redux';
-import { call, delay, put, race } from 'redux-saga/effects';
+import { call, delay, put, race, select } from 'redux-saga/effects';
 
-import type { StorePurchase } from '../Platform/types';
-import type { ApiResponse, PurchaseReply, User } from '../Services/types';
-import { AuthActions, PostActions, SettingsActions, type PendingOrder } from '../State';
+import type { StoreError, StorePurchase } from '../Platform/types';
+import type { ApiResponse, Packet, PurchaseReply, User } from '../Services/types';
+import {
+  AuthActions,
+  PostActions,
+  SettingsActions,
+  type PendingOrder,
+  type RootState,
+} from '../State';
 import { storePlatform, type FlowDeps } from './deps';
 import { abortable, awaited, isRecord } from './effects';
+import { accountTag, carriedOrder, orderStoreFields } from './orderFields';
 
 export const RATING_PROMPT_DELAY_MS = 3000;
 /** How long a paid order waits for its pending order to be stored before the store is asked. */
@@ -95,12 +102,15 @@ export function* purchasePacket(
   }
 
   // Paid order: recorded first, so the store's report finds it however early it comes.
+  const auth = (yield select((state: RootState) => state.auth)) as RootState['auth'];
+  const account = auth.token ? accountTag(auth.user) : undefined;
   const order: PendingOrder = {
     id: generateUuid(),
     packet,
     ...(media_id !== undefined ? { media_id } : {}),
     ...(follower !== undefined ? { follower } : {}),
     ...(use_free !== undefined ? { use_free } : {}),
+    ...(account ? { account } : {}),
   };
   yield put(SettingsActions.addPurchasePacket(order));
   // The store's dialog can be the last thing this page or process does (a reload, the app
@@ -124,61 +134,192 @@ export function* purchasePacket(
       deps.platform.billing.requestPurchase(productId, {
         title: packet.name,
         price: `$${packet.price}`,
+        ...orderStoreFields(order),
       }),
     );
   } catch (error) {
     // Cancelled or failed: the pending order stays; a purchase the store still reports is confirmed.
     deps.platform.debugLog.warn('Store purchase request did not complete', error);
+    // The store still holds an unfinished purchase of this product: confirm what is waiting now.
+    if ((error as StoreError | null)?.code === 'already-owned') retryUnconfirmedPurchases(deps);
     yield put(closePopup);
     return;
   }
   yield put(openSuccess);
 }
 
-/** The purchases whose confirmation is under way, per app (the flow dependencies stand for it). */
-const confirming = new WeakMap<FlowDeps, Set<string>>();
+/** Pauses before a failed confirmation is sent again; then at the next foreground or launch. */
+export const CONFIRM_RETRY_DELAYS_MS = [5_000, 30_000, 120_000] as const;
+
+export type ConfirmContext = {
+  getState: () => RootState;
+  dispatch: Dispatch;
+  deps: FlowDeps;
+};
+
+/**
+ * accepted: the backend took it (201); finished: accepted earlier, only finished again;
+ * refused: the backend said no and means it; failed: no reply or a passing fault (retried);
+ * waiting: it cannot be sent yet (its account is not linked, the catalogue lacks its packet);
+ * unmatched: no order of ours; pending: not paid yet.
+ */
+export type ConfirmOutcome =
+  'accepted' | 'finished' | 'refused' | 'failed' | 'waiting' | 'unmatched' | 'pending';
+
+type Unconfirmed = {
+  purchase: StorePurchase;
+  /** The order found at the first report; a new catalogue may empty the pending list since. */
+  order?: PendingOrder;
+  /** How many of the retry pauses were used. */
+  retries: number;
+  timer: boolean;
+};
+
+type Confirmer = {
+  ctx: ConfirmContext;
+  running: Map<string, Promise<ConfirmOutcome>>;
+  unconfirmed: Map<string, Unconfirmed>;
+};
+
+/** Per app (the flow dependencies stand for it). */
+const confirmers = new WeakMap<FlowDeps, Confirmer>();
 
 /** One store purchase, whichever report of it this is. */
-function purchaseKey(purchase: StorePurchase): string {
+export function purchaseKey(purchase: StorePurchase): string {
   return purchase.transactionId ?? purchase.receipt;
 }
 
-/**
- * Confirms a purchase the store reported to the backend with its receipt, for the first pending
- * order of that product. Only an accepted confirmation finishes the transaction and drops the order.
- * `token` is the stored login token: a purchase of an earlier session is reported again at launch,
- * before the login flow has set the client's token, and is confirmed for the stored account.
- */
-export async function handleStorePurchase(
-  purchase: StorePurchase,
-  ctx: {
-    purchasePackets: PendingOrder[];
-    token?: string | null;
-    dispatch: Dispatch;
-    deps: FlowDeps;
-  },
-): Promise<void> {
-  const { deps, dispatch } = ctx;
-  const { debugLog, billing } = deps.platform;
-  if (purchase.isPending || purchase.purchaseState === 'pending') {
-    // Not paid yet: the store reports it again once it is.
-    debugLog.log('Store purchase is pending; confirmed once it is paid', purchase.productId);
-    return;
-  }
-  const order = ctx.purchasePackets.find(
-    (pending) => pending?.packet?.android_sku === purchase.productId,
-  );
-  if (!order) return;
+/** The product id of a packet in the running platform's store. */
+function productIdOf(deps: FlowDeps, packet: Packet | undefined): string | undefined {
+  if (!packet) return undefined;
+  return storePlatform(deps) === 'ios' ? packet.ios_sku : packet.android_sku;
+}
 
-  // The store may report one purchase twice; a second confirmation waits for the first's outcome.
-  let running = confirming.get(deps);
-  if (!running) confirming.set(deps, (running = new Set()));
-  const key = purchaseKey(purchase);
-  if (running.has(key)) {
-    debugLog.log('Store purchase is already being confirmed', purchase.productId);
+/** A status worth sending again: the backend or the way to it had a passing fault. */
+function isPassingFault(status: number): boolean {
+  return status >= 500 || status === 408 || status === 429;
+}
+
+/**
+ * The order a report pays for. A report that names its order gets that one (pending, or placed
+ * earlier); one that names an order no longer held is rebuilt from the catalogue and what it
+ * carries; one that carries nothing takes the first pending order of its product.
+ */
+function orderFor(
+  deps: FlowDeps,
+  state: RootState,
+  purchase: StorePurchase,
+): { order?: PendingOrder; account?: string; wait?: string } {
+  const settings = state.settings;
+  const carried = carriedOrder(purchase);
+  const ofProduct = (order: PendingOrder | undefined) =>
+    order && productIdOf(deps, order.packet) === purchase.productId ? order : undefined;
+  if (carried.orderId) {
+    const named =
+      ofProduct(settings.purchasePackets.find((order) => order?.id === carried.orderId)) ??
+      ofProduct((settings.placedOrders ?? []).find((order) => order?.id === carried.orderId));
+    if (named) return { order: named, account: carried.account ?? named.account };
+    const packet = (settings.packets ?? []).find(
+      (candidate) => productIdOf(deps, candidate) === purchase.productId,
+    );
+    if (!packet) return { wait: 'its packet is not in the catalogue yet' };
+    const follower = packet.action_type === 'FO';
+    if (!follower && carried.mediaId === undefined) return {};
+    return {
+      order: {
+        id: carried.orderId,
+        packet,
+        ...(follower ? { follower: true } : { media_id: carried.mediaId }),
+        ...(packet.action_type === 'LI' ? { use_free: false } : {}),
+      },
+      account: carried.account,
+    };
+  }
+  const first = settings.purchasePackets.find(
+    (pending) => productIdOf(deps, pending?.packet) === purchase.productId,
+  );
+  return { order: first, account: carried.account ?? first?.account };
+}
+
+// The one place where a confirmation is given up (until the store reports the purchase again).
+function giveUp(confirmer: Confirmer, key: string, reason: string, detail?: unknown) {
+  confirmer.unconfirmed.delete(key);
+  confirmer.ctx.deps.platform.debugLog.warn(`Purchase confirmation given up: ${reason}`, detail);
+}
+
+function keepUnconfirmed(
+  confirmer: Confirmer,
+  key: string,
+  purchase: StorePurchase,
+  order: PendingOrder | undefined,
+): Unconfirmed {
+  const entry = confirmer.unconfirmed.get(key) ?? { purchase, retries: 0, timer: false };
+  entry.purchase = purchase;
+  if (order) entry.order = order;
+  confirmer.unconfirmed.set(key, entry);
+  return entry;
+}
+
+function scheduleRetry(confirmer: Confirmer, key: string, entry: Unconfirmed) {
+  if (entry.timer) return;
+  const pause = CONFIRM_RETRY_DELAYS_MS[entry.retries];
+  const { debugLog, timers } = confirmer.ctx.deps.platform;
+  if (pause === undefined) {
+    debugLog.warn(
+      'Purchase confirmation still failing; sent again at the next return to the app or launch',
+      entry.purchase.productId,
+    );
     return;
   }
-  running.add(key);
+  entry.retries += 1;
+  entry.timer = true;
+  timers.after(pause, () => {
+    entry.timer = false;
+    if (confirmer.unconfirmed.get(key) === entry) void confirmOnce(confirmer, entry.purchase);
+  });
+}
+
+async function confirm(
+  confirmer: Confirmer,
+  purchase: StorePurchase,
+  key: string,
+): Promise<ConfirmOutcome> {
+  const { deps, dispatch, getState } = confirmer.ctx;
+  const { debugLog, billing } = deps.platform;
+  const state = getState();
+  const finish = () =>
+    billing
+      .finishTransaction(purchase, true)
+      .catch((error: unknown) => debugLog.warn('Store transaction could not be finished', error));
+
+  if ((state.settings.acceptedPurchases ?? []).some((entry) => entry.key === key)) {
+    // Accepted before, but its transaction was not finished: finish it, send nothing.
+    confirmer.unconfirmed.delete(key);
+    void finish();
+    return 'finished';
+  }
+  const known = confirmer.unconfirmed.get(key)?.order;
+  const found = orderFor(deps, state, purchase);
+  const order = found.order ?? (found.wait ? undefined : known);
+  if (!order) {
+    if (found.wait) {
+      keepUnconfirmed(confirmer, key, purchase, undefined);
+      debugLog.log(`Store purchase waits: ${found.wait}`, purchase.productId);
+      return 'waiting';
+    }
+    confirmer.unconfirmed.delete(key);
+    return 'unmatched';
+  }
+  // Sent only under the account it was bought for; another account's purchase waits until that
+  // account is linked again.
+  const account = found.order ? found.account : order.account;
+  const linked = state.auth.token ? accountTag(state.auth.user) : undefined;
+  if (account !== undefined && account !== linked) {
+    keepUnconfirmed(confirmer, key, purchase, order);
+    debugLog.log('Store purchase waits until its account is linked', purchase.productId);
+    return 'waiting';
+  }
+
   let response: ApiResponse<PurchaseReply>;
   try {
     response = await deps.api.boost.purchasePacket(
@@ -186,24 +327,111 @@ export async function handleStorePurchase(
       order.follower === true ? undefined : order.media_id,
       purchase.receipt,
       order.follower === true ? undefined : order.use_free,
-      'android',
-      { token: ctx.token },
+      storePlatform(deps),
+      { token: state.auth.token },
     );
   } catch (error) {
     debugLog.warn('Purchase confirmation failed', error);
-    return;
-  } finally {
-    running.delete(key);
+    scheduleRetry(confirmer, key, keepUnconfirmed(confirmer, key, purchase, order));
+    return 'failed';
   }
   if (response.status !== 201) {
-    debugLog.warn(`Purchase confirmation refused with status ${response.status}`, response.data);
-    return;
+    if (isPassingFault(response.status)) {
+      debugLog.warn(`Purchase confirmation failed with status ${response.status}`, response.data);
+      scheduleRetry(confirmer, key, keepUnconfirmed(confirmer, key, purchase, order));
+      return 'failed';
+    }
+    giveUp(confirmer, key, `refused with status ${response.status}`, response.data);
+    return 'refused';
   }
-  billing
-    .finishTransaction(purchase, true)
-    .catch((error: unknown) => debugLog.warn('Store transaction could not be finished', error));
+  confirmer.unconfirmed.delete(key);
+  void finish();
   const user = acceptedUser(response);
   if (user) dispatch(AuthActions.updateUser(user));
   scheduleRatingPrompt(deps);
   if (order.id) dispatch(SettingsActions.removePurchaseHistory(order.id));
+  dispatch(SettingsActions.recordAcceptedPurchase(key));
+  return 'accepted';
+}
+
+/** One confirmation of a purchase at a time; a report during one waits for its outcome. */
+async function confirmOnce(confirmer: Confirmer, purchase: StorePurchase): Promise<ConfirmOutcome> {
+  const key = purchaseKey(purchase);
+  const running = confirmer.running.get(key);
+  if (running) {
+    confirmer.ctx.deps.platform.debugLog.log(
+      'Store purchase is already being confirmed; waiting for its outcome',
+      purchase.productId,
+    );
+    const outcome = await running;
+    if (outcome !== 'failed') return outcome;
+    // The first attempt failed: this report confirms again, unless another report that waited
+    // already does.
+    const again = confirmer.running.get(key);
+    return again ? again : confirmOnce(confirmer, purchase);
+  }
+  // Leaves the table before anyone who waits for it goes on.
+  const attempt: Promise<ConfirmOutcome> = confirm(confirmer, purchase, key).finally(() => {
+    if (confirmer.running.get(key) === attempt) confirmer.running.delete(key);
+  });
+  confirmer.running.set(key, attempt);
+  return attempt;
+}
+
+/**
+ * Confirms a purchase the store reported to the backend with its receipt, for the order it pays
+ * for. Only an accepted confirmation finishes the transaction and drops the order; one that
+ * failed is sent again after 5 s, 30 s and 2 min, then at the next return to the app; a refusal
+ * is not sent again until the store reports the purchase again. The login token is the stored
+ * one: a purchase of an earlier session is reported again at launch, before the login flow has
+ * set the client's token.
+ */
+export async function handleStorePurchase(
+  purchase: StorePurchase,
+  ctx: ConfirmContext,
+): Promise<ConfirmOutcome> {
+  let confirmer = confirmers.get(ctx.deps);
+  if (!confirmer) {
+    confirmer = { ctx, running: new Map(), unconfirmed: new Map() };
+    confirmers.set(ctx.deps, confirmer);
+  }
+  confirmer.ctx = ctx;
+  if (purchase.isPending || purchase.purchaseState === 'pending') {
+    // Not paid yet: the store reports it again once it is.
+    ctx.deps.platform.debugLog.log(
+      'Store purchase is pending; confirmed once it is paid',
+      purchase.productId,
+    );
+    return 'pending';
+  }
+  return confirmOnce(confirmer, purchase);
+}
+
+/**
+ * Sends again every purchase that is waiting for its confirmation (after a login, on the return
+ * to the foreground, when the store says a product is still owned); `fresh` gives each its full
+ * series of retry pauses again.
+ */
+export function retryUnconfirmedPurchases(deps: FlowDeps, options: { fresh?: boolean } = {}) {
+  const confirmer = confirmers.get(deps);
+  if (!confirmer) return;
+  for (const entry of confirmer.unconfirmed.values()) {
+    if (options.fresh) entry.retries = 0;
+    if (!entry.timer) void confirmOnce(confirmer, entry.purchase);
+  }
+}
+
+/** The purchases of this app whose confirmation is still to come (for tests and the debug log). */
+export function unconfirmedPurchases(deps: FlowDeps): StorePurchase[] {
+  return [...(confirmers.get(deps)?.unconfirmed.values() ?? [])].map((entry) => entry.purchase);
+}
+
+// The one place where pending orders left from an earlier launch are seen: the store did not
+// report their purchase in time (a cancelled dialog, or a purchase that is lost to this phone).
+export function noteLeftoverOrders(deps: FlowDeps, orders: readonly PendingOrder[]) {
+  if (orders.length === 0) return;
+  deps.platform.debugLog.log(
+    `${orders.length} pending order(s) left from an earlier launch`,
+    orders.map((order) => ({ id: order?.id, packet: order?.packet?.id })),
+  );
 }

@@ -1,9 +1,17 @@
-import { call, delay, put, race } from 'redux-saga/effects';
+import { call, delay, put, race, select } from 'redux-saga/effects';
 
 import type { FeatureFlag, NewsItem, VersionReply } from '../Services/types';
-import { PostActions, SettingsActions, AuthActions, defaultFeatureList } from '../State';
+import {
+  PostActions,
+  SettingsActions,
+  AuthActions,
+  defaultFeatureList,
+  type PendingOrder,
+  type RootState,
+} from '../State';
 import type { FlowDeps } from './deps';
 import { abortable, awaited, isRecord } from './effects';
+import { noteLeftoverOrders, retryUnconfirmedPurchases } from './orders';
 
 /** The products the store is asked about at launch: the boost plans, then Play's test ids. */
 export const STORE_PRODUCT_IDS = [
@@ -80,8 +88,17 @@ export function* startup(deps: FlowDeps, action: ReturnType<typeof SettingsActio
     platform.debugLog.warn('Store catalogue query failed', error);
   }
 
-  // 8. only a list replaces the catalogue (and empties the pending orders)
-  if (Array.isArray(packets)) yield put(SettingsActions.updatePacketList(packets));
+  // 8. only a list replaces the catalogue (and empties the pending orders); a purchase that
+  // waited for its packet to be known goes out now
+  if (Array.isArray(packets)) {
+    noteLeftoverOrders(
+      deps,
+      ((yield select((state: RootState) => state.settings.purchasePackets)) as PendingOrder[]) ??
+        [],
+    );
+    yield put(SettingsActions.updatePacketList(packets));
+    retryUnconfirmedPurchases(deps);
+  }
 
   // 9. popular lists, on their own
   yield put(PostActions.fetchPopularUsersAndMedias());

@@ -37,7 +37,7 @@ describe('action creators', () => {
       }
       expect(Object.keys(table)).toHaveLength(Object.keys(creators).length);
     }
-    expect(seen.size).toBe(25);
+    expect(seen.size).toBe(26);
   });
 
   test('positional arguments fill the payload fields in order', () => {

@@ -9,6 +9,8 @@ export { PostActions, PostTypes, postReducer, type PostAction, type PostState } 
 export {
   SettingsActions,
   SettingsTypes,
+  ACCEPTED_PURCHASES_KEPT,
+  PLACED_ORDERS_KEPT,
   defaultFeatureList,
   settingsReducer,
   type SettingsAction,

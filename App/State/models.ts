@@ -7,7 +7,12 @@ export type PendingOrder = {
   media_id?: Identifier;
   follower?: boolean;
   use_free?: boolean;
+  /** The account the order was placed for (`accountTag`); absent in orders of older versions. */
+  account?: string;
 };
+
+/** A store purchase the backend accepted, by its transaction id (else its receipt). */
+export type AcceptedPurchase = { key: string };
 
 export type LoginPopupType = 'success' | 'private' | 'error' | '';
 export type AnalyzePopupType = '' | 'packets' | 'success';

@@ -1,5 +1,7 @@
 import {
+  ACCEPTED_PURCHASES_KEPT,
   AUTH_INITIAL_STATE,
+  PLACED_ORDERS_KEPT,
   AuthActions,
   POST_INITIAL_STATE,
   PostActions,
@@ -100,10 +102,28 @@ describe('settings reducer', () => {
 
   test.each([
     [
-      'ADD_PURCHASE_PACKET appends at the end',
+      'ADD_PURCHASE_PACKET appends at the end, also to the placed orders',
       SettingsActions.addPurchasePacket(o3),
-      { ...SETTINGS_INITIAL_STATE, purchasePackets: [o1] },
-      { purchasePackets: [o1, o3] },
+      { ...SETTINGS_INITIAL_STATE, purchasePackets: [o1], placedOrders: [o2] },
+      { purchasePackets: [o1, o3], placedOrders: [o2, o3] },
+    ],
+    [
+      'REMOVE_PURCHASE_HISTORY drops the order from the placed orders too',
+      SettingsActions.removePurchaseHistory('o2'),
+      { ...withOrders, placedOrders: [o1, o2] },
+      { purchasePackets: [o1, o3], placedOrders: [o1] },
+    ],
+    [
+      'UPDATE_PACKET_LIST keeps the placed orders',
+      SettingsActions.updatePacketList(packets),
+      { ...withOrders, placedOrders: [o1, o2, o3] },
+      { packets, purchasePackets: [], placedOrders: [o1, o2, o3] },
+    ],
+    [
+      'RECORD_ACCEPTED_PURCHASE appends the key once, newest last',
+      SettingsActions.recordAcceptedPurchase('t1'),
+      { ...SETTINGS_INITIAL_STATE, acceptedPurchases: [{ key: 't1' }, { key: 't2' }] },
+      { acceptedPurchases: [{ key: 't2' }, { key: 't1' }] },
     ],
     [
       'REMOVE_PURCHASE_HISTORY keeps the others in order',
@@ -155,6 +175,24 @@ describe('settings reducer', () => {
     ],
   ])('%s', (_name, action, start, changed) => {
     expect(settingsReducer(start, action)).toEqual({ ...start, ...changed });
+  });
+
+  test('the accepted purchases keep the newest 200, the placed orders the newest 50', () => {
+    let state = SETTINGS_INITIAL_STATE;
+    for (let i = 1; i <= 205; i += 1)
+      state = settingsReducer(state, SettingsActions.recordAcceptedPurchase(`t${i}`));
+    for (let i = 1; i <= 55; i += 1)
+      state = settingsReducer(
+        state,
+        SettingsActions.addPurchasePacket(makePendingOrder({ id: `o${i}` })),
+      );
+    expect(state.acceptedPurchases).toHaveLength(ACCEPTED_PURCHASES_KEPT);
+    expect(state.acceptedPurchases[0]).toEqual({ key: 't6' });
+    expect(state.acceptedPurchases.at(-1)).toEqual({ key: 't205' });
+    expect(state.placedOrders.map((order) => order.id)).toEqual(
+      Array.from({ length: PLACED_ORDERS_KEPT }, (_, i) => `o${i + 6}`),
+    );
+    expect(state.purchasePackets).toHaveLength(55);
   });
 
   test.each([SettingsActions.startup(null), SettingsActions.registerDevice({} as never)])(

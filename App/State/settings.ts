@@ -1,6 +1,6 @@
 import type { DeviceRecord, FeatureFlag, NewsItem, Packet, User } from '../Services/types';
 import { defineActions, type ActionsOf } from './defineActions';
-import type { PendingOrder } from './models';
+import type { AcceptedPurchase, PendingOrder } from './models';
 
 const builders = {
   startup: (user?: User | null) => ({ user }),
@@ -9,6 +9,7 @@ const builders = {
   updatePacketList: (packets?: Packet[]) => ({ packets }),
   addPurchasePacket: (purchaseData: PendingOrder) => ({ purchaseData }),
   removePurchaseHistory: (purchaseId: string) => ({ purchaseId }),
+  recordAcceptedPurchase: (purchaseKey: string) => ({ purchaseKey }),
   registerDevice: (device: DeviceRecord) => ({ device }),
   addNewsLetter: (newsLetters?: NewsItem[]) => ({ newsLetters }),
 };
@@ -22,10 +23,21 @@ export const defaultFeatureList: FeatureFlag[] = [
   { name: 'view_packets' },
 ];
 
+/** How many accepted purchases and placed paid orders are remembered. */
+export const ACCEPTED_PURCHASES_KEPT = 200;
+export const PLACED_ORDERS_KEPT = 50;
+
 export type SettingsState = {
   packets: Packet[];
   featureList: FeatureFlag[];
   purchasePackets: PendingOrder[];
+  /**
+   * The paid orders placed lately, newest last; unlike the pending orders they outlive a new
+   * catalogue, so a purchase that names its order still finds it at a later launch.
+   */
+  placedOrders: PendingOrder[];
+  /** The purchases the backend accepted (transaction id, else receipt), newest last. */
+  acceptedPurchases: AcceptedPurchase[];
   loading: boolean;
   newsLetters: NewsItem[];
 };
@@ -34,6 +46,8 @@ export const INITIAL_STATE: SettingsState = {
   packets: [],
   featureList: defaultFeatureList,
   purchasePackets: [],
+  placedOrders: [],
+  acceptedPurchases: [],
   loading: false,
   newsLetters: [],
 };
@@ -51,12 +65,24 @@ export function settingsReducer(
     case SettingsTypes.UPDATE_PACKET_LIST:
       return { ...state, packets: a.packets ?? [], purchasePackets: [] };
     case SettingsTypes.ADD_PURCHASE_PACKET:
-      return { ...state, purchasePackets: [...state.purchasePackets, a.purchaseData] };
+      return {
+        ...state,
+        purchasePackets: [...state.purchasePackets, a.purchaseData],
+        placedOrders: [...(state.placedOrders ?? []), a.purchaseData].slice(-PLACED_ORDERS_KEPT),
+      };
     case SettingsTypes.REMOVE_PURCHASE_HISTORY:
       return {
         ...state,
         purchasePackets: state.purchasePackets.filter((order) => order.id !== a.purchaseId),
+        placedOrders: (state.placedOrders ?? []).filter((order) => order.id !== a.purchaseId),
       };
+    case SettingsTypes.RECORD_ACCEPTED_PURCHASE: {
+      const kept = (state.acceptedPurchases ?? []).filter((entry) => entry.key !== a.purchaseKey);
+      return {
+        ...state,
+        acceptedPurchases: [...kept, { key: a.purchaseKey }].slice(-ACCEPTED_PURCHASES_KEPT),
+      };
+    }
     case SettingsTypes.ADD_NEWS_LETTER:
       return { ...state, newsLetters: a.newsLetters ?? [] };
     default:

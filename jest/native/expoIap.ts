@@ -150,6 +150,19 @@ function createStore() {
       if (!state.connected) throw notPrepared();
       state.requests.push(payload);
       failure('requestPurchase');
+      // Play sells no product whose last purchase was not consumed yet.
+      const skus = (payload.skus ?? []) as string[];
+      const owned = state.unfinished.find((purchase) => skus.includes(purchase.productId));
+      if (Platform.OS !== 'ios' && owned) {
+        void Promise.resolve().then(() =>
+          events.emit('purchase-error', {
+            code: 'already-owned',
+            message: 'Item already owned',
+            productId: owned.productId,
+          }),
+        );
+        return [];
+      }
       // The outcome comes as a purchase-updated or purchase-error event.
       return Platform.OS === 'ios' ? null : [];
     },

@@ -21,6 +21,8 @@ function createMessaging() {
     /** What getToken answers once registered; an Error makes it reject. */
     fcmToken: 'fcm-ios-registration-token-1' as string | Error,
     tokenRequests: [] as { senderId?: string }[],
+    /** This launch's APNs token; it comes with the registration's answer, or `deliverApnsToken`. */
+    apnsToken: null as string | null,
   };
   const messaging = { app: { name: '[DEFAULT]', options: { messagingSenderId: '000000000000' } } };
 
@@ -30,6 +32,7 @@ function createMessaging() {
     if (!current) return;
     if (outcome === 'ok') {
       state.registered = true;
+      state.apnsToken ??= 'apns-device-token-1';
       current.resolve();
     } else current.reject(outcome);
   }
@@ -74,8 +77,14 @@ function createMessaging() {
           'You must be registered for remote messages before calling getToken, see registerDeviceForRemoteMessages(getMessaging()).',
         );
       }
+      if (state.apnsToken === null) {
+        throw messagingError('unknown', 'No APNS token specified before fetching FCM Token');
+      }
       if (state.fcmToken instanceof Error) throw state.fcmToken;
       return state.fcmToken;
+    },
+    async getAPNSToken(_messaging: unknown) {
+      return state.apnsToken;
     },
   };
 
@@ -84,6 +93,18 @@ function createMessaging() {
     state,
     /** APNs answers the registration that is waiting. */
     answerRegistration: (outcome: 'ok' | Error = 'ok') => settle(outcome),
+    /**
+     * A later launch: iOS counts the device as registered from the start, while this launch's
+     * APNs token comes only later (`deliverApnsToken`), or never.
+     */
+    relaunchRegistered() {
+      state.registered = true;
+      state.apnsToken = null;
+      state.apns = 'hold';
+    },
+    deliverApnsToken(token = 'apns-device-token-2') {
+      state.apnsToken = token;
+    },
     reset() {
       pending = null;
       Object.assign(state, {
@@ -93,6 +114,7 @@ function createMessaging() {
         registrations: 0,
         fcmToken: 'fcm-ios-registration-token-1',
         tokenRequests: [],
+        apnsToken: null,
       });
     },
   };

@@ -16,6 +16,8 @@ export type Backend = {
   state(): Promise<DevState>;
   /** Switches the version check's disable_service. */
   setServiceDisabled(disabled: boolean): Promise<void>;
+  /** The backend answers the next `count` purchase confirmations with 503. */
+  refusePurchases(count: number): Promise<void>;
   /** Buys a product from the sandbox store, as the web preview's billing does. */
   sandboxPurchase(
     productId: string,
@@ -115,6 +117,10 @@ export async function startBackend(): Promise<Backend> {
     state: async () => (await json('__dev/state')).body as DevState,
     async setServiceDisabled(disabled) {
       await post('__dev/service', { disabled });
+    },
+    async refusePurchases(count) {
+      const { status } = await post('__dev/refuse-purchases', { count });
+      if (status !== 200) throw new Error(`refuse-purchases answered ${status}`);
     },
     async sandboxPurchase(productId) {
       const { status, body } = await post('api/sandbox/store/purchase', { product_id: productId });

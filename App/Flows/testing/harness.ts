@@ -9,6 +9,11 @@ import type { RootState } from '../../State';
 import type { FlowDeps } from '../deps';
 import { makeFakeNavigation } from '../../Navigation/testing/navigation';
 import { makeFakeDeviceInfo, makeFakePublicIp, makePlatformFakes } from '../../Platform/testing';
+import type {
+  makeFakeKeyValueStorage,
+  makeFakeSecureStorage,
+} from '../../Platform/testing/storage';
+import type { Platform } from '../../Platform/types';
 
 export type HarnessOptions = {
   /** Base of the backend API ("http://127.0.0.1:PORT/api/"). */
@@ -22,6 +27,11 @@ export type HarnessOptions = {
   visionTimeoutMs?: number;
   platformOS?: FlowDeps['platformOS'];
   catalogueTimeoutMs?: number;
+  /** Storage of an earlier launch, to launch again over what it stored. */
+  kv?: ReturnType<typeof makeFakeKeyValueStorage>;
+  secure?: ReturnType<typeof makeFakeSecureStorage>;
+  /** Another store than the simple fake (the strict one). */
+  billing?: Platform['billing'];
   /** The restored tree's slices, as if stored before. */
   preload?: (dispatch: (action: { type: string }) => void) => void;
 };
@@ -39,6 +49,7 @@ export async function makeFlowHarness(options: HarnessOptions) {
     deviceInfo: makeFakeDeviceInfo({ uniqueId: 'install-7f3a' }),
     publicIp: makeFakePublicIp('203.0.113.9'),
   });
+  if (options.billing) (platform as Platform).billing = options.billing;
   const navigation = makeFakeNavigation();
   let i18nSetUps = 0;
   const deps: FlowDeps = {
@@ -62,7 +73,11 @@ export async function makeFlowHarness(options: HarnessOptions) {
     storeIds: { appStoreId: '1234567890', googlePackageName: 'app.pulsora' },
     catalogueTimeoutMs: options.catalogueTimeoutMs ?? 10_000,
   };
-  const app = await makeTestStore({ deps });
+  const app = await makeTestStore({
+    deps,
+    ...(options.kv ? { kv: options.kv } : {}),
+    ...(options.secure ? { secure: options.secure } : {}),
+  });
   const state = () => app.store.getState() as RootState;
   const types = () => app.actions.map((action) => action.type);
   /** Waits until the condition holds (flows run on real HTTP, so time is not ours). */

@@ -183,6 +183,64 @@ describe('a purchase request', () => {
     expect(request).toMatchObject({ state: 'rejected', error: { code: 'user-cancelled' } });
   });
 
+  it("hands the order's fields to this platform's store, and reads them back from its reports", async () => {
+    const billing = launch();
+    await billing.initConnection();
+    const seen: StorePurchase[] = [];
+    billing.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+    const fields = {
+      obfuscatedAccountId: 'a1f00dfeedf00dfeed',
+      obfuscatedProfileId: '0123456789abcdef0123456789abcdef.m1',
+      appAccountToken: '01234567-89ab-cdef-0123-456789abcdef',
+    };
+    void billing.requestPurchase('pro_like_plans', { title: 'Pro Likes', ...fields });
+    await flushPromises();
+    const [request] = nativeStore.state.requests;
+    if (android) {
+      expect(request).toMatchObject({
+        obfuscatedAccountId: fields.obfuscatedAccountId,
+        obfuscatedProfileId: fields.obfuscatedProfileId,
+      });
+    } else {
+      expect(request).toMatchObject({
+        request: { apple: { appAccountToken: fields.appAccountToken } },
+      });
+    }
+    nativeStore.emitPurchase(
+      makeNativePurchase(
+        android
+          ? {
+              obfuscatedAccountIdAndroid: fields.obfuscatedAccountId,
+              obfuscatedProfileIdAndroid: fields.obfuscatedProfileId,
+            }
+          : { appAccountToken: fields.appAccountToken },
+      ),
+    );
+    expect(seen[0]).toMatchObject(
+      android
+        ? {
+            obfuscatedAccountId: fields.obfuscatedAccountId,
+            obfuscatedProfileId: fields.obfuscatedProfileId,
+            appAccountToken: null,
+          }
+        : {
+            obfuscatedAccountId: null,
+            obfuscatedProfileId: null,
+            appAccountToken: fields.appAccountToken,
+          },
+    );
+  });
+
+  it('on Play, a product with an unconsumed purchase is refused as "already-owned"', async () => {
+    if (!android) return;
+    const billing = launch();
+    nativeStore.state.unfinished = [makeNativePurchase({ productId: 'pro_like_plans' })];
+    await billing.initConnection();
+    await expect(billing.requestPurchase('pro_like_plans')).rejects.toMatchObject({
+      code: 'already-owned',
+    });
+  });
+
   it('rejects when the store is not connected', async () => {
     const billing = launch();
     await expect(billing.requestPurchase('pro_like_plans')).rejects.toMatchObject({

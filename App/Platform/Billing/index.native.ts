@@ -4,9 +4,17 @@ import { debugLog } from '../DebugLog';
 import { createPurchaseEvents, toStoreError } from './purchaseEvents';
 import type { Billing, StorePurchase } from './types';
 
-function toStorePurchase(purchase: Iap.Purchase): StorePurchase {
+const textOrNull = (value: unknown): string | null =>
+  typeof value === 'string' && value !== '' ? value : null;
+
+export function toStorePurchase(purchase: Iap.Purchase): StorePurchase {
   const transactionId =
     ('transactionId' in purchase ? purchase.transactionId : null) ?? purchase.id ?? null;
+  const fields = purchase as {
+    obfuscatedAccountIdAndroid?: unknown;
+    obfuscatedProfileIdAndroid?: unknown;
+    appAccountToken?: unknown;
+  };
   return {
     productId: purchase.productId,
     // Google Play: the purchase token, which the backend verifies with Play's API; iOS: the signed transaction.
@@ -14,6 +22,9 @@ function toStorePurchase(purchase: Iap.Purchase): StorePurchase {
     transactionId,
     purchaseState: purchase.purchaseState,
     isPending: purchase.purchaseState === 'pending',
+    obfuscatedAccountId: textOrNull(fields.obfuscatedAccountIdAndroid),
+    obfuscatedProfileId: textOrNull(fields.obfuscatedProfileIdAndroid),
+    appAccountToken: textOrNull(fields.appAccountToken),
     original: purchase,
   };
 }
@@ -53,14 +64,26 @@ export const billing: Billing = {
     }));
   },
 
-  requestPurchase(productId) {
+  requestPurchase(productId, options) {
     attachNativeListeners();
     return events.requestAndAwait(productId, () =>
       Iap.requestPurchase({
         type: 'in-app',
         request: {
-          apple: { sku: productId, andDangerouslyFinishTransactionAutomatically: false },
-          google: { skus: [productId] },
+          apple: {
+            sku: productId,
+            andDangerouslyFinishTransactionAutomatically: false,
+            ...(options?.appAccountToken ? { appAccountToken: options.appAccountToken } : {}),
+          },
+          google: {
+            skus: [productId],
+            ...(options?.obfuscatedAccountId
+              ? { obfuscatedAccountId: options.obfuscatedAccountId }
+              : {}),
+            ...(options?.obfuscatedProfileId
+              ? { obfuscatedProfileId: options.obfuscatedProfileId }
+              : {}),
+          },
         },
       }),
     );

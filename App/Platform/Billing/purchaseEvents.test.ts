@@ -134,6 +134,40 @@ describe('purchase events', () => {
       expect(seen).toEqual([early]);
     });
 
+    it.each([
+      [
+        'a purchase listener removed before the hand-over',
+        (events: ReturnType<typeof setUp>['events']) =>
+          events.addPurchaseUpdatedListener(() => {}).remove(),
+      ],
+      [
+        'an error listener attached alone',
+        (events: ReturnType<typeof setUp>['events']) =>
+          void events.addPurchaseErrorListener(() => {}),
+      ],
+    ])('are not taken away by %s: a later purchase listener gets them', async (_, attach) => {
+      const { events } = setUp();
+      const early = makeStorePurchase({ transactionId: 'T-16' });
+      events.emitPurchase(early);
+      attach(events);
+      // The hand-over has run with no purchase listener there.
+      await flushPromises();
+      const seen: StorePurchase[] = [];
+      events.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+      await flushPromises();
+      expect(seen).toEqual([early]);
+    });
+
+    it('holds at most 20 store errors: the newest 20, in the order they came', async () => {
+      const { events } = setUp();
+      for (let i = 1; i <= 25; i += 1)
+        events.emitError({ code: `e${i}`, message: 'failed', productId: null });
+      const seen: string[] = [];
+      events.addPurchaseErrorListener((error) => seen.push(error.code));
+      await flushPromises();
+      expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => `e${i + 6}`));
+    });
+
     it('hands store errors to the first error listener', async () => {
       const { events } = setUp();
       const error = { code: 'service-disconnected', message: 'lost', productId: null };

@@ -241,3 +241,50 @@ describe('buyFromSandbox', () => {
     ).rejects.toMatchObject({ code: 'network-error' });
   });
 });
+
+describe('sandbox store as the stores behave where it hurts', () => {
+  const carried = {
+    obfuscatedAccountId: 'a1f00dfeedf00dfeed',
+    obfuscatedProfileId: '0123456789abcdef0123456789abcdef.m1',
+    appAccountToken: '01234567-89ab-cdef-0123-456789abcdef',
+  };
+
+  it('keeps what the request carried with the purchase, also in its report after a reload', async () => {
+    const first = makeStore();
+    await first.store.initConnection();
+    const request = first.store.requestPurchase('pro_like_plans', carried);
+    first.dialogs.last()!.press('buy');
+    await request;
+    expect(first.purchases).toEqual([
+      expect.objectContaining({ productId: 'pro_like_plans', ...carried }),
+    ]);
+
+    // A reload: the unfinished purchase is reported again at connect, with its fields.
+    const second = makeStore({ storage: first.storage });
+    await second.store.initConnection();
+    await flushPromises();
+    expect(second.purchases).toEqual([expect.objectContaining({ ...carried })]);
+  });
+
+  it('answers "already-owned" for a product with an unfinished purchase, without a dialog', async () => {
+    const { store, dialogs, purchases, errors, bought } = makeStore();
+    await store.initConnection();
+    const request = store.requestPurchase('pro_like_plans');
+    dialogs.last()!.press('buy');
+    await request;
+    await expect(store.requestPurchase('pro_like_plans')).rejects.toMatchObject({
+      code: 'already-owned',
+      productId: 'pro_like_plans',
+    });
+    expect(dialogs.opened).toHaveLength(1);
+    expect(errors.map((error) => error.code)).toEqual(['already-owned']);
+    expect(bought).toEqual(['pro_like_plans']);
+
+    // Finished: it can be bought again.
+    await store.finishTransaction(purchases[0]!, true);
+    const again = store.requestPurchase('pro_like_plans');
+    dialogs.last()!.press('buy');
+    await again;
+    expect(bought).toEqual(['pro_like_plans', 'pro_like_plans']);
+  });
+});

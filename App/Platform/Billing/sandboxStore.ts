@@ -19,7 +19,20 @@ export type SandboxReceipt = { product_id: string; transaction_id: string; recei
 
 export const UNFINISHED_PURCHASES_KEY = 'pulsora.sandboxStore.unfinished';
 
-type StoredPurchase = { productId: string; receipt: string; transactionId: string };
+/** What the purchase request carried; the store keeps it with the purchase, as the stores do. */
+type CarriedFields = {
+  obfuscatedAccountId?: string;
+  obfuscatedProfileId?: string;
+  appAccountToken?: string;
+};
+
+type StoredPurchase = {
+  productId: string;
+  receipt: string;
+  transactionId: string;
+} & CarriedFields;
+
+const CARRIED = ['obfuscatedAccountId', 'obfuscatedProfileId', 'appAccountToken'] as const;
 
 function isStoredPurchase(value: unknown): value is StoredPurchase {
   const record = value as StoredPurchase | null;
@@ -28,12 +41,32 @@ function isStoredPurchase(value: unknown): value is StoredPurchase {
     record !== null &&
     typeof record.productId === 'string' &&
     typeof record.receipt === 'string' &&
-    typeof record.transactionId === 'string'
+    typeof record.transactionId === 'string' &&
+    CARRIED.every((field) => record[field] === undefined || typeof record[field] === 'string')
   );
 }
 
+function carriedOf(options: CarriedFields | undefined): CarriedFields {
+  const carried: CarriedFields = {};
+  for (const field of CARRIED) {
+    const value = options?.[field];
+    // Play keeps at most 64 characters of each id.
+    if (typeof value === 'string' && value !== '' && value.length <= 64) carried[field] = value;
+  }
+  return carried;
+}
+
 function toPurchase(stored: StoredPurchase): StorePurchase {
-  return { ...stored, purchaseState: 'purchased', isPending: false };
+  return {
+    productId: stored.productId,
+    receipt: stored.receipt,
+    transactionId: stored.transactionId,
+    purchaseState: 'purchased',
+    isPending: false,
+    obfuscatedAccountId: stored.obfuscatedAccountId ?? null,
+    obfuscatedProfileId: stored.obfuscatedProfileId ?? null,
+    appAccountToken: stored.appAccountToken ?? null,
+  };
 }
 
 const cancelled = (productId: string): StoreError => ({
@@ -42,10 +75,18 @@ const cancelled = (productId: string): StoreError => ({
   productId,
 });
 
+const alreadyOwned = (productId: string): StoreError => ({
+  code: 'already-owned',
+  message: 'This product has a purchase that was not finished yet',
+  productId,
+});
+
 /**
  * The store of the web preview. A purchase asks in a dialog of its own, is bought from the
  * development backend's sandbox endpoint and is then reported like a native store reports it.
- * Purchases stay unfinished in the storage until finished, and are reported again after a reload.
+ * Purchases stay unfinished in the storage until finished, are reported again after a reload (the
+ * store's storage is its own: clearing the app's state leaves it), and keep the product from
+ * being bought again until then ("already-owned").
  */
 export function createSandboxStore(deps: {
   storage: TextStorage | undefined;
@@ -81,7 +122,11 @@ export function createSandboxStore(deps: {
     productId: string,
     title: string,
     price: string | null,
+    carried: CarriedFields,
   ): Promise<StorePurchase> {
+    // As Play does: a product whose last purchase was not finished cannot be bought again yet.
+    if (readUnfinished().some((stored) => stored.productId === productId))
+      throw alreadyOwned(productId);
     // A new request replaces a dialog that is still open, which counts as cancelled.
     openDialog?.cancel();
     const dialog = deps.showDialog({ productId, title, price });
@@ -97,10 +142,11 @@ export function createSandboxStore(deps: {
     dialog.setBusy();
     try {
       const answer = await deps.buy(productId);
-      const stored = {
+      const stored: StoredPurchase = {
         productId: answer.product_id,
         receipt: answer.receipt,
         transactionId: answer.transaction_id,
+        ...carried,
       };
       writeUnfinished([...readUnfinished(), stored]);
       return toPurchase(stored);
@@ -128,7 +174,12 @@ export function createSandboxStore(deps: {
     async requestPurchase(productId, options) {
       let bought: StorePurchase;
       try {
-        bought = await purchase(productId, options?.title || productId, options?.price || null);
+        bought = await purchase(
+          productId,
+          options?.title || productId,
+          options?.price || null,
+          carriedOf(options),
+        );
       } catch (error) {
         const storeError = toStoreError(error);
         events.emitError(storeError);

@@ -23,13 +23,26 @@ export type StorePurchase = {
   purchaseState: StorePurchaseState;
   /** True while the store has not been paid; such a purchase comes again once it is. */
   isPending: boolean;
+  /** What the purchase request carried (Google Play), as the store hands it back; null when absent. */
+  obfuscatedAccountId?: string | null;
+  obfuscatedProfileId?: string | null;
+  /** What the purchase request carried (App Store): a UUID; null when absent. */
+  appAccountToken?: string | null;
   /** The store's own record, kept so the transaction can be finished; not for business code. */
   readonly original?: unknown;
 };
 
-/** Error codes of the store; "user-cancelled" when the user closes the purchase dialog. */
+/**
+ * Error codes of the store; "user-cancelled" when the user closes the purchase dialog,
+ * "already-owned" when the product has a purchase that was not finished yet.
+ */
 export type StoreErrorCode =
-  'user-cancelled' | 'not-prepared' | 'network-error' | 'item-unavailable' | (string & {});
+  | 'user-cancelled'
+  | 'already-owned'
+  | 'not-prepared'
+  | 'network-error'
+  | 'item-unavailable'
+  | (string & {});
 
 export type StoreError = {
   code: StoreErrorCode;
@@ -37,10 +50,18 @@ export type StoreError = {
   productId?: string | null;
 };
 
-/** What the web sandbox dialog shows; the native stores show their own dialog and ignore it. */
+/**
+ * `title` and `price`: what the web sandbox dialog shows; the native stores show their own dialog
+ * and ignore them. The other fields go with the purchase and come back on its reports: Google Play
+ * keeps the two obfuscated ids (at most 64 characters each), the App Store the account token (a
+ * UUID); each store ignores the other's.
+ */
 export type PurchaseRequestOptions = {
   title?: string;
   price?: string;
+  obfuscatedAccountId?: string;
+  obfuscatedProfileId?: string;
+  appAccountToken?: string;
 };
 
 export type Billing = {

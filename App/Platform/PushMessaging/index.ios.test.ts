@@ -5,6 +5,7 @@ import { nativeNotifications } from '../../../jest/native/expoNotifications';
 import { createPushService } from '../../Push/createPushService';
 import { flushPromises, makeFakeDebugLog } from '../testing';
 import { launchPush } from './testLaunch';
+import type { PushMessaging } from './types';
 
 beforeEach(() => {
   nativeNotifications.reset();
@@ -54,6 +55,40 @@ describe('registration and token', () => {
       expect.objectContaining({ message: expect.stringMatching(/No Firebase App/) }),
     );
     await expect(push.registerForRemoteMessages()).rejects.toThrow('No Firebase App');
+  });
+});
+
+describe('the APNs token of a later launch', () => {
+  // iOS counts the device as registered from the second launch on, before the APNs token is here.
+  function launchWithWait() {
+    let loaded: { push: PushMessaging; wait: { ms: number; everyMs: number } } | undefined;
+    jest.isolateModules(() => {
+      loaded = {
+        push: jest.requireActual<{ push: PushMessaging }>('./index.native').push,
+        wait: jest.requireActual<typeof import('./remoteMessaging.ios')>('./remoteMessaging')
+          .apnsTokenWait,
+      };
+    });
+    return loaded!;
+  }
+
+  it("the FCM token is asked for only once this launch's APNs token has come", async () => {
+    firebaseMessaging.relaunchRegistered();
+    const push = launchPush();
+    const token = push.getToken();
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(firebaseMessaging.state.tokenRequests).toEqual([]);
+    firebaseMessaging.deliverApnsToken();
+    await expect(token).resolves.toBe('fcm-ios-registration-token-1');
+    expect(firebaseMessaging.state.tokenRequests).toHaveLength(1);
+  });
+
+  it('an APNs token that never comes is given up after the wait, and the debug log says so', async () => {
+    firebaseMessaging.relaunchRegistered();
+    const { push, wait } = launchWithWait();
+    Object.assign(wait, { ms: 300, everyMs: 50 });
+    await expect(push.getToken()).resolves.toBeNull();
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^No APNs token within 300 ms/));
   });
 });
 
