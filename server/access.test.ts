@@ -50,11 +50,10 @@ describe('Host check', () => {
     ];
     for (const host of hosts) {
       const name = JSON.stringify(host);
-      // Node itself answers 400 to an HTTP/1.1 request without a Host.
-      const refused = host === null ? 400 : 403;
+      const refused = 403;
       const state = await raw('/__dev/state', { host });
       assert.equal(state.status, refused, name);
-      if (host !== null) assert.equal(bodyOf(state).error, 'host_not_allowed', name);
+      assert.equal(bodyOf(state).error, 'host_not_allowed', name);
       assert.doesNotMatch(state.body, /demo\.creator/, name);
       const calls = [
         raw('/__dev/service', { method: 'POST', host, ...json({ disabled: true }) }),
