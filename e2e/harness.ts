@@ -80,6 +80,8 @@ export type App = {
   alerts: string[];
   /** Method and address (path and query) of every request the page made to the backend's /api/. */
   apiCalls: string[];
+  /** What the pages' content policy refused (directive, address, source); a journey fails on any. */
+  policyViolations: string[];
   console: string[];
   /** Loads the app's first page. */
   launch(): Promise<void>;
@@ -259,6 +261,7 @@ async function openApp(
   const opened: string[] = [];
   const alerts: string[] = [];
   const apiCalls: string[] = [];
+  const policyViolations: string[] = [];
   const consoleLines: string[] = [];
 
   await context.route('**/*', async (route) => {
@@ -273,6 +276,19 @@ async function openApp(
   });
   await context.exposeBinding('__pulsoraOpened', (_source, url: string) => {
     opened.push(url);
+  });
+  await context.exposeBinding('__pulsoraPolicyViolation', (_source, violation: string) => {
+    policyViolations.push(violation);
+  });
+  await context.addInitScript(() => {
+    const record = (window as unknown as { __pulsoraPolicyViolation: (text: string) => void })
+      .__pulsoraPolicyViolation;
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const where = `${event.sourceFile || event.documentURI}:${event.lineNumber}`;
+      void record(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} at ${where}`,
+      );
+    });
   });
   // Linking.openURL on the web is window.open: record it; mails go nowhere.
   await context.addInitScript(() => {
@@ -311,6 +327,7 @@ async function openApp(
     opened,
     alerts,
     apiCalls,
+    policyViolations,
     console: consoleLines,
     async launch() {
       await page.goto(`${ORIGIN}/`);
@@ -396,6 +413,7 @@ async function saveArtifacts(name: string, app: App, error: unknown): Promise<st
       `alerts: ${JSON.stringify(app.alerts)}`,
       `opened: ${JSON.stringify(app.opened)}`,
       `external requests: ${JSON.stringify(app.external)}`,
+      `content policy violations: ${JSON.stringify(app.policyViolations)}`,
       `api calls:\n${app.apiCalls.join('\n')}`,
     ].join('\n\n'),
   );
@@ -438,6 +456,12 @@ export function journey(
       const { app, close } = await openApp(options);
       try {
         await body(app);
+        // Reports of the last moments arrive through the binding a little later.
+        await app.page.waitForTimeout(100).catch(() => undefined);
+        if (app.policyViolations.length > 0)
+          throw new Error(
+            `The content policy refused: ${[...new Set(app.policyViolations)].join('; ')}`,
+          );
       } catch (error) {
         const dir = await saveArtifacts(name, app, error);
         console.log(`# e2e: "${name}" failed; screenshot and console log in ${dir}`);
