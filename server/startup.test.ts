@@ -44,10 +44,11 @@ describe('the lines printed at the start', () => {
     const dataDir = makeTempDir();
     const { port } = server;
     await server.close();
+    const settings = optionsFromEnv({ PULSORA_PUBLIC_URL: publicUrl, PULSORA_PORT: String(port) });
     const emulator = await startTestServer({
-      ...optionsFromEnv({ PULSORA_PUBLIC_URL: publicUrl, PULSORA_PORT: String(port) }),
+      port: settings.port,
+      publicUrl: settings.publicUrl,
       dataDir,
-      webDir: dataDir,
     });
     try {
       const reply = await rawRequest(port, '/api/premium/premium-medias', {
