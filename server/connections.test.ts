@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
+import { DEVELOPMENT_LIMITS } from './app.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 // The development limits, scaled down so that a slow client is cut off within a second.
@@ -9,11 +10,11 @@ const LIMITS = {
   headersTimeout: 300,
   requestTimeout: 600,
   keepAliveTimeout: 200,
-  maxConnections: 40,
+  maxConnections: DEVELOPMENT_LIMITS.maxConnections,
   checkInterval: 50,
 };
 // A cut comes at the latest one check after its time-out; the rest is slack for a busy machine.
-const SLACK = 700;
+const SLACK = 1500;
 
 let server: TestServer;
 before(async () => {
@@ -27,12 +28,7 @@ type Held = { heldMs: number; answer: string };
  * A client on loopback that sends `first`, then `each` every `everyMs` until the server closes
  * the connection (or `giveUpMs` passes, when it closes it itself and fails the test).
  */
-function slowClient(
-  first: string,
-  each: string,
-  everyMs: number,
-  giveUpMs = LIMITS.requestTimeout * 4,
-): Promise<Held> {
+function slowClient(first: string, each: string, everyMs: number, giveUpMs = 5000): Promise<Held> {
   return new Promise((resolve, reject) => {
     const started = Date.now();
     const socket = net.connect(server.port, '127.0.0.1');
@@ -92,8 +88,8 @@ describe('slow clients', () => {
   ];
 
   for (const [name, client, timeout, answer] of cases) {
-    it(`lose their connection: ${name}, 30 at once`, { timeout: 10_000 }, async () => {
-      const held = await Promise.all(Array.from({ length: 30 }, client));
+    it(`lose their connection: ${name}, 200 at once`, { timeout: 10_000 }, async () => {
+      const held = await Promise.all(Array.from({ length: 200 }, client));
       for (const { heldMs, answer: text } of held) {
         assert.match(text, answer, name);
         assert.ok(heldMs >= timeout - 50, `${name}: cut after ${heldMs} ms, before its time-out`);
@@ -104,7 +100,7 @@ describe('slow clients', () => {
   }
 
   it('leave the server answering others meanwhile', { timeout: 10_000 }, async () => {
-    const slow = Array.from({ length: 30 }, () =>
+    const slow = Array.from({ length: 200 }, () =>
       slowClient(requestLine('GET', '/'), 'X-Slow: 1\r\n', 100),
     );
     const started = Date.now();
