@@ -1,6 +1,6 @@
 // npm start: the web preview against the development backend, at one address. The build's own
-// output goes to .expo/web-build.log; the terminal gets a progress line, the address and a few
-// demo accounts.
+// output goes to .expo/web-build.log; the terminal gets a progress line, the address, a few demo
+// accounts, who has taken a free like packet, and what a phone or an emulator needs.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
