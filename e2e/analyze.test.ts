@@ -2,7 +2,7 @@
 // that "Boost Media" leads to.
 import assert from 'node:assert/strict';
 
-import { eventually, journey, tab } from './harness.ts';
+import { clipboardText, eventually, journey, tab } from './harness.ts';
 
 type Annotation = { responses?: { labelAnnotations?: { description: string }[] }[] };
 
@@ -51,7 +51,7 @@ journey(
     await copy.scrollIntoViewIfNeeded();
     await copy.click();
     const copied = await eventually('the clipboard text', async () => {
-      const text = await page.evaluate(() => navigator.clipboard.readText());
+      const text = await clipboardText(page);
       return text === second.toLowerCase() ? text : undefined;
     });
     assert.equal(copied, second.toLowerCase());

@@ -1,6 +1,6 @@
 // npm start: the web preview against the development backend, at one address. The build's own
-// output goes to .expo/web-build.log; the terminal gets a progress line, the address and a few
-// demo accounts.
+// output goes to .expo/web-build.log; the terminal gets a progress line, the address, a few demo
+// accounts, who has taken a free like packet, and what a phone or an emulator needs.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
@@ -15,20 +15,33 @@ import {
 import { request } from 'node:http';
 import { dirname, join } from 'node:path';
 
+import { optionsFromEnv } from '../server/settings.ts';
 import { localSettings, planWebBuild, type WebBuildPlan } from './webBuild.ts';
 
 const root = join(import.meta.dirname, '..');
-const host = '127.0.0.1';
-const port = Number(process.env.PULSORA_PORT ?? 4780);
-const origin = `http://${host}:${port}`;
-const dataDir = process.env.PULSORA_DATA_DIR ?? join(root, 'server', '.data');
-const webDir = process.env.PULSORA_WEB_DIR ?? join(root, 'dist');
 const buildLog = join(root, '.expo', 'web-build.log');
+// The server's own settings (port, data folder, the names a phone or an emulator uses), checked
+// before anything is built.
+let settings: ReturnType<typeof optionsFromEnv>;
+try {
+  settings = optionsFromEnv();
+} catch (error) {
+  console.error((error as Error).message);
+  process.exit(1);
+}
+const port = settings.port!;
+// The web preview runs in this machine's browser: it talks to the loopback address.
+const localHost = '127.0.0.1';
+const origin = `http://${localHost}:${port}`;
+const host = settings.host!;
+const probeHost = /^(0\.0\.0\.0|::|\[::\])$/.test(host) ? localHost : host;
+const dataDir = settings.dataDir!;
+const webDir = settings.webDir!;
 
 /** What answers on the port now: our backend, something else, or nothing. */
 function probe(): Promise<'pulsora' | 'other' | 'free'> {
   return new Promise((resolve) => {
-    const req = request({ host, port, path: '/__dev/state', timeout: 2000 }, (res) => {
+    const req = request({ host: probeHost, port, path: '/__dev/state', timeout: 2000 }, (res) => {
       res.resume();
       resolve(res.statusCode === 200 ? 'pulsora' : 'other');
     });
@@ -58,7 +71,7 @@ if (running === 'pulsora') {
 }
 if (running === 'other') {
   console.error(
-    `Port ${port} on ${host} is taken by another program. Free it, or start on another port: PULSORA_PORT=4781 npm start`,
+    `Port ${port} on ${probeHost} is taken by another program. Free it, or start on another port: PULSORA_PORT=4781 npm start`,
   );
   process.exit(1);
 }
@@ -104,21 +117,19 @@ const plan = planWebBuild(webDir, localSettings(origin, key));
 if (!plan.upToDate) await build(plan);
 
 const { startServer } = await import('../server/app.ts');
-const { DEMO_ACCOUNTS } = await import('../server/seed.ts');
+const { accountLines, accountStates, deviceLine, freePacketLine } =
+  await import('../server/startup.ts');
 const server = await startServer({
-  host,
-  port,
-  dataDir,
-  webDir,
+  ...settings,
   visionKey: key,
   log: process.env.PULSORA_LOG === '1',
 });
 
-const tryFirst = ['demo.creator', 'demo.empty', 'demo.private'];
-const accounts = DEMO_ACCOUNTS.filter((account) => tryFirst.includes(account.username));
 console.log(`Pulsora is running: open ${server.url}/ (best at phone size, 390x844)`);
 console.log('\nDemo accounts to link on the login screen:');
-for (const account of accounts) console.log(`  ${account.username.padEnd(14)} ${account.shows}`);
+for (const line of accountLines(['demo.creator', 'demo.empty', 'demo.private'])) console.log(line);
+console.log(freePacketLine(accountStates(server.dataDir)));
+console.log(`\n${deviceLine(server.port, settings.publicUrl)}`);
 console.log('More in server/README.md. Press Ctrl-C to stop.');
 
 let stopping = false;

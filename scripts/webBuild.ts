@@ -5,6 +5,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { contentPolicy, securePage } from './webPage.ts';
+
 const root = join(import.meta.dirname, '..');
 const INPUTS = [
   'App',
@@ -15,6 +17,7 @@ const INPUTS = [
   'package-lock.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/webPage.ts',
 ];
 
 function* files(path: string): Generator<string> {
@@ -49,7 +52,7 @@ export type WebBuildPlan = {
   command: string;
   args: string[];
   env: NodeJS.ProcessEnv;
-  /** Records a finished build, so that the next plan finds it up to date. */
+  /** Readies the page of a finished build and records it, so that the next plan finds it up to date. */
   finish(): void;
 };
 
@@ -80,7 +83,10 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
     },
-    finish: () => writeFileSync(stampFile, stamp),
+    finish: () => {
+      securePage(outDir, contentPolicy(settings));
+      writeFileSync(stampFile, stamp);
+    },
   };
 }
 

@@ -50,11 +50,10 @@ describe('Host check', () => {
     ];
     for (const host of hosts) {
       const name = JSON.stringify(host);
-      // Node itself answers 400 to an HTTP/1.1 request without a Host.
-      const refused = host === null ? 400 : 403;
+      const refused = 403;
       const state = await raw('/__dev/state', { host });
       assert.equal(state.status, refused, name);
-      if (host !== null) assert.equal(bodyOf(state).error, 'host_not_allowed', name);
+      assert.equal(bodyOf(state).error, 'host_not_allowed', name);
       assert.doesNotMatch(state.body, /demo\.creator/, name);
       const calls = [
         raw('/__dev/service', { method: 'POST', host, ...json({ disabled: true }) }),
@@ -194,6 +193,32 @@ describe('calls from web pages', () => {
       });
       assert.equal(login.status, 200, origin);
     }
+  });
+
+  it("refuses a POST whose Origin is an allowed page's address but no bare origin", async () => {
+    // A browser sends scheme, host and port only; anything more is no page of this machine.
+    const port = server.port;
+    const crafted = [
+      `http://localhost:${port}/`,
+      `http://localhost:${port}/app`,
+      'http://localhost:8081?x=1',
+      'http://localhost:8081#top',
+      'http://user@localhost:8081',
+      'HTTP://LOCALHOST:8081',
+      'http://127.0.0.1:80',
+    ];
+    for (const origin of crafted) {
+      const reply = await raw('/api/sandbox/store/purchase', {
+        method: 'POST',
+        headers: { Origin: origin, ...json({}).headers },
+        body: JSON.stringify({ product_id: 'pro_like_plans' }),
+      });
+      assert.equal(reply.status, 403, origin);
+      assert.equal(bodyOf(reply).error, 'origin_not_allowed', origin);
+      const read = await raw('/__dev/state', { headers: { Origin: origin } });
+      assert.equal(read.headers['access-control-allow-origin'], undefined, origin);
+    }
+    assert.deepEqual((await server.state()).receipts, []);
   });
 
   it('needs a JSON content type on every POST with a body', async () => {

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { MEDIA_PAGE_SIZE, POPULAR_MEDIA_PAGE_SIZE } from './api.ts';
+import { optionsFromEnv } from './settings.ts';
 import { rawRequest, startTestServer, type TestServer } from './testing.ts';
 
 const PLAN_IDS = [
@@ -285,6 +286,42 @@ describe('popular users and media', () => {
         const reply = await rawRequest(wider.port, '/api/premium/premium-medias', { host });
         assert.equal(reply.status, 200, host);
         assert.ok(JSON.parse(reply.body).next.startsWith('http://10.0.2.2:4780/api/'), host);
+      }
+    } finally {
+      await wider.close();
+    }
+  });
+
+  it('builds working links from a PULSORA_PUBLIC_URL that ends in a slash', async () => {
+    // Started from the setting as a person writes it; the server's own port, so that each link
+    // can be followed here under the public name.
+    const probe = await startTestServer();
+    const port = probe.port;
+    await probe.close();
+    const { publicUrl } = optionsFromEnv({ PULSORA_PUBLIC_URL: `http://10.0.2.2:${port}/` });
+    assert.equal(publicUrl, `http://10.0.2.2:${port}/`);
+    const wider = await startTestServer({ port, publicUrl });
+    try {
+      const host = `10.0.2.2:${port}`;
+      const get = (pathname: string) => rawRequest(port, pathname, { host });
+      const medias = JSON.parse((await get('/api/premium/premium-medias')).body);
+      const login = JSON.parse(
+        (await rawRequest(port, '/api/auth/login?username=demo.creator', { host, method: 'POST' }))
+          .body,
+      );
+      const news = JSON.parse((await get('/api/newsletter/list')).body);
+      const links: string[] = [
+        medias.next,
+        login.user.instagram_user.profile_pic_url,
+        login.posts.items[0].image_versions2.candidates[0].url,
+        news[0].image,
+        news[0].link,
+      ];
+      for (const link of links) {
+        assert.ok(link.startsWith(`http://${host}/`), link);
+        assert.doesNotMatch(link.slice('http://'.length), /\/\//, link);
+        const url = new URL(link);
+        assert.equal((await get(`${url.pathname}${url.search}`)).status, 200, link);
       }
     } finally {
       await wider.close();

@@ -2,8 +2,8 @@
 // small web pages, test controls and the web build, on one local HTTP server.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import http, { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { accessRules, hostName, refusal, setCors, type AccessRules } from './access.ts';
@@ -13,11 +13,37 @@ import { handleDev, type MutationControl } from './dev.ts';
 import { errorBody, HttpError, sendJson, sendText } from './http.ts';
 import { createMutator, type Mutator, type OutgoingReply } from './mutate.ts';
 import { renderPicture, type PictureKind, type Scene } from './pictures.ts';
-import { sitePage } from './site.ts';
+import { securityHeaderLines, setSecurityHeaders, sitePolicy } from './security.ts';
+import { sitePage, SITE_STYLE } from './site.ts';
 import { serveStatic } from './static.ts';
 import { handleVision } from './vision.ts';
 
 export const DEFAULT_PORT = 4780;
+
+/** How long a connection may take and how many may be open at once. */
+export type ServerLimits = {
+  /** From the connection (or the end of the last request) to the end of the request's headers. */
+  headersTimeout: number;
+  /** From the start of a request to the end of its body. */
+  requestTimeout: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeout: number;
+  /** Open connections; one more is closed at once. */
+  maxConnections: number;
+  /** How often the first two are checked. */
+  checkInterval: number;
+};
+
+// For a server on this machine or its network: a request arrives in milliseconds, a body is at
+// most 64 KiB, and a browser holds six connections per origin. A slow or stuck client loses its
+// connection within seconds instead of holding it for minutes.
+export const DEVELOPMENT_LIMITS: ServerLimits = {
+  headersTimeout: 10_000,
+  requestTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  maxConnections: 256,
+  checkInterval: 1_000,
+};
 
 export type ServerOptions = {
   port?: number;
@@ -32,6 +58,8 @@ export type ServerOptions = {
   allowedHosts?: string[];
   /** The address links in replies are built from; by default the bound address and port. */
   publicUrl?: string;
+  /** Time-outs and the connection cap (DEVELOPMENT_LIMITS unless given). */
+  limits?: Partial<ServerLimits>;
 };
 
 export type RunningServer = {
@@ -145,13 +173,33 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathname.startsWith('/demo/')) return servePicture(res, db, dataDir, pathname, head);
     if (pathname === '/site' || pathname.startsWith('/site/')) {
       const page = sitePage(db, pathname, origin);
+      res.setHeader('Content-Security-Policy', sitePolicy(SITE_STYLE, origin));
       return sendText(res, page.status, page.html, 'text/html; charset=utf-8');
     }
     return serveStatic(res, webDir, pathname, head);
   }
 
-  const server = http.createServer((req, res) => {
+  const limits = { ...DEVELOPMENT_LIMITS, ...options.limits };
+  // The last answer on each connection: a request cut off after its answer began (a body still
+  // arriving after a refusal) gets no second one.
+  const answers = new WeakMap<Socket, ServerResponse>();
+  const server = http.createServer(
+    {
+      headersTimeout: limits.headersTimeout,
+      requestTimeout: limits.requestTimeout,
+      keepAliveTimeout: limits.keepAliveTimeout,
+      connectionsCheckingInterval: limits.checkInterval,
+      // A request without a Host gets the Host check's answer, as one with a wrong Host does.
+      requireHostHeader: false,
+    },
+    (req, res) => handle(req, res),
+  );
+  server.maxConnections = limits.maxConnections;
+
+  function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = Date.now();
+    setSecurityHeaders(res);
+    answers.set(req.socket, res);
     let url: URL;
     try {
       url = new URL(req.url ?? '/', 'http://localhost');
@@ -194,9 +242,30 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
           message: 'The server failed to answer this request.',
         });
       });
-  });
-  server.on('clientError', (_error, socket) => {
-    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+  }
+  // A request that cannot be read or did not arrive in time gets an answer in the backend's error
+  // shape, unless one is under way on its connection, and the connection is closed.
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const last = answers.get(socket);
+    const started = last?.headersSent && (!last.req.complete || !last.writableFinished);
+    if (!socket.writable || started) {
+      socket.destroy();
+      return;
+    }
+    const [status, code, message] =
+      error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'request_timeout', 'The request did not arrive in time.']
+        : error.code === 'HPE_HEADER_OVERFLOW'
+          ? [431, 'headers_too_large', 'The request headers are too large.']
+          : [400, 'bad_request', 'The request cannot be read.'];
+    const body = JSON.stringify({ error: code, message });
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\nCache-Control: no-store\r\n' +
+        `${securityHeaderLines()}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+    // A caller that does not read its answer does not keep the connection either.
+    setTimeout(() => socket.destroy(), 1000).unref();
   });
 
   try {

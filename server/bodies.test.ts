@@ -14,10 +14,15 @@ after(() => server.close());
 
 type Streamed = { status: number; body: string; sent: number; cut: boolean };
 
+// A server that answers a body over the limit answers it long before this much is sent; one that
+// does not (its limit broken) would take the whole body in: the stream stops here and fails.
+const UNANSWERED_BOUND = 128 * 1024 * 1024;
+
 /**
  * Streams a body of `total` bytes (chunked unless a length is declared). `keepSending`: on after
  * the answer, until the whole body is sent or the server cuts the connection; otherwise the body
- * ends with the answer. Resolves once the answer is read and the request is done with.
+ * ends with the answer. Resolves once the answer is read and the request is done with; fails when
+ * no answer came within UNANSWERED_BOUND bytes.
  */
 function streamBody(
   pathname: string,
@@ -70,6 +75,10 @@ function streamBody(
     const chunk = Buffer.alloc(16 * 1024, ' ');
     const pump = () => {
       while (!cut && (keepSending || !answer) && sent < total) {
+        if (!answer && sent >= UNANSWERED_BOUND) {
+          req.destroy();
+          return reject(new Error(`no answer after ${sent} bytes of a ${total}-byte body`));
+        }
         sent += chunk.length;
         if (!req.write(chunk)) return void req.once('drain', pump);
       }
@@ -105,25 +114,32 @@ describe('request bodies over the limit', () => {
     ],
   ];
 
-  it('are answered 413 while they stream; the handler ends, and so does a huge body', async () => {
-    for (const pathname of calls) {
-      for (const [name, body] of bodies) {
-        const what = `${pathname}, ${name}`;
-        const reply = await streamBody(pathname, body);
-        assert.equal(reply.status, 413, what);
-        const error = JSON.parse(reply.body).error;
-        assert.ok(error === 'body_too_large' || error?.code === 413, what);
-        if (body.total === HUGE) {
-          assert.ok(reply.sent < HUGE / 8, `${what}: answered after ${reply.sent} bytes`);
-          assert.equal(reply.cut, body.keepSending, `${what}: cut off`);
-        }
-        await until(`${what}: the handler ended`, () => server.pendingRequests() === 0);
-      }
-    }
-    assert.deepEqual((await server.state()).receipts, []);
-  });
+  // Each with a time-out of its own: a server that takes the body in fails, it does not hang.
+  const bounded = { timeout: 20_000 };
 
-  it('are answered to a caller that reads only after sending its whole body', async () => {
+  it(
+    'are answered 413 while they stream; the handler ends, and so does a huge body',
+    bounded,
+    async () => {
+      for (const pathname of calls) {
+        for (const [name, body] of bodies) {
+          const what = `${pathname}, ${name}`;
+          const reply = await streamBody(pathname, body);
+          assert.equal(reply.status, 413, what);
+          const error = JSON.parse(reply.body).error;
+          assert.ok(error === 'body_too_large' || error?.code === 413, what);
+          if (body.total === HUGE) {
+            assert.ok(reply.sent < HUGE / 8, `${what}: answered after ${reply.sent} bytes`);
+            assert.equal(reply.cut, body.keepSending, `${what}: cut off`);
+          }
+          await until(`${what}: the handler ended`, () => server.pendingRequests() === 0);
+        }
+      }
+      assert.deepEqual((await server.state()).receipts, []);
+    },
+  );
+
+  it('are answered to a caller that reads only after sending its whole body', bounded, async () => {
     // Cutting the connection right after the answer would make the caller's system drop the
     // answer still unread on its side: the body must be read to its end first.
     for (const [pathname, connection] of calls.flatMap((c) => [
@@ -164,7 +180,7 @@ describe('request bodies over the limit', () => {
     await until('every handler ended', () => server.pendingRequests() === 0);
   });
 
-  it('leave the server answering, with nothing carried out', async () => {
+  it('leave the server answering, with nothing carried out', bounded, async () => {
     // Bodies that end on their own (under the amount read after the answer), 40 at once.
     await Promise.all(
       Array.from({ length: 40 }, (_, i) =>
@@ -180,7 +196,7 @@ describe('request bodies over the limit', () => {
     assert.equal((await server.state()).receipts.length, 1);
   });
 
-  it('end the handler when the caller goes away mid-body', async () => {
+  it('end the handler when the caller goes away mid-body', bounded, async () => {
     const before = (await server.state()).receipts.length;
     for (const declared of [1000, undefined]) {
       const req = http.request({
@@ -203,5 +219,52 @@ describe('request bodies over the limit', () => {
       );
     }
     assert.equal((await server.state()).receipts.length, before);
+  });
+});
+
+describe('request bodies at the limit', () => {
+  /** A JSON body of exactly `size` bytes that buys `product_id`. */
+  const bodyOf = (size: number) => {
+    const head = '{"product_id": "pro_like_plans", "pad": "';
+    const body = `${head}${'x'.repeat(size - head.length - 2)}"}`;
+    assert.equal(Buffer.byteLength(body), size);
+    return body;
+  };
+
+  it('take a body of exactly the limit, declared or chunked, and refuse one byte more', async () => {
+    const cases: [number, boolean, number][] = [
+      [BODY_LIMIT, true, 201],
+      [BODY_LIMIT, false, 201],
+      [BODY_LIMIT + 1, true, 413],
+      [BODY_LIMIT + 1, false, 413],
+    ];
+    for (const [size, declared, status] of cases) {
+      const what = `${size} bytes, ${declared ? 'declared' : 'chunked'}`;
+      const reply = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const body = bodyOf(size);
+        const req = http.request({
+          host: '127.0.0.1',
+          port: server.port,
+          method: 'POST',
+          path: '/api/sandbox/store/purchase',
+          headers: {
+            'Content-Type': 'application/json',
+            ...(declared ? { 'Content-Length': size } : {}),
+          },
+        });
+        req.on('response', (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+        });
+        req.on('error', reject);
+        // In parts, as a network delivers it: the limit holds across chunks.
+        req.write(body.slice(0, 40_000));
+        req.end(body.slice(40_000));
+      });
+      assert.equal(reply.status, status, what);
+      if (status === 201) assert.match(JSON.parse(reply.body).receipt, /\S/, what);
+    }
   });
 });

@@ -1,6 +1,6 @@
 import { startServer } from './app.ts';
-import { DEMO_ACCOUNTS } from './seed.ts';
 import { optionsFromEnv } from './settings.ts';
+import { accountLines, accountStates, deviceLine, freePacketLine } from './startup.ts';
 
 const options = optionsFromEnv();
 const server = await startServer(options);
@@ -17,8 +17,9 @@ if (options.mutateSeed !== undefined)
     `reply mutation: on, seed ${options.mutateSeed} (POST /__dev/mutate {"seed": null} ends it)`,
   );
 console.log('demo accounts:');
-for (const account of DEMO_ACCOUNTS)
-  console.log(`  ${JSON.stringify(account.username).padEnd(18)} ${account.shows}`);
+for (const line of accountLines(undefined, true)) console.log(line);
+console.log(freePacketLine(accountStates(server.dataDir)));
+console.log(deviceLine(server.port, options.publicUrl));
 
 const stop = () => {
   server.close().then(

@@ -386,6 +386,24 @@ describe('repeated confirmations', () => {
     assert.deepEqual(await totals(), after);
   });
 
+  it('refuses the used receipt for another account with the same packet and media', async () => {
+    // A follower order names no media: another account's confirmation differs in the account
+    // alone, and must not be taken for a repeat.
+    const creator = await linked();
+    const travels = await linked('demo.travels');
+    const packet = await packetFor('pro_follower_plan');
+    const receipt = await server.buy('pro_follower_plan');
+    const first = await order(creator.token, { packet_id: packet.id, recipe_id: receipt });
+    assert.equal(first.status, 201);
+    const after = await totals();
+
+    const other = await order(travels.token, { packet_id: packet.id, recipe_id: receipt });
+    assert.equal(other.status, 409);
+    assert.equal(other.body.error, 'receipt_used');
+    assert.equal(other.body.order_id, first.body.order.id);
+    assert.deepEqual(await totals(), after);
+  });
+
   it('carries out 50 parallel confirmations of one receipt once', async () => {
     const creator = await linked();
     const travels = await linked('demo.travels');
@@ -458,6 +476,30 @@ describe('free like packet', () => {
         .use_free,
       false,
     );
+  });
+
+  it("answers the order's free as true or false, not as a number", async () => {
+    const { token, media } = await linked();
+    const lite = await packetFor('lite_like_plan');
+    const free = await order(token, { packet_id: lite.id, media_id: media.id, use_free: true });
+    assert.equal(free.status, 201);
+    assert.equal(free.body.order.free, true);
+    const basic = await packetFor('basic_like_plans');
+    const receipt = await server.buy('basic_like_plans');
+    const paid = await order(token, {
+      packet_id: basic.id,
+      recipe_id: receipt,
+      media_id: media.id,
+    });
+    assert.equal(paid.status, 201);
+    assert.equal(paid.body.order.free, false);
+    // The repeat of the paid confirmation answers the stored order the same way.
+    const again = await order(token, {
+      packet_id: basic.id,
+      recipe_id: receipt,
+      media_id: media.id,
+    });
+    assert.equal(again.body.order.free, false);
   });
 
   it('is granted to each account on its own', async () => {

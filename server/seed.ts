@@ -30,7 +30,7 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
     followers: 18450,
     following: 312,
     popular_rank: 6,
-    shows: 'public, 64 media (several pages), albums among them, free like packet available',
+    shows: 'public, 64 media (several pages), albums among them',
   },
   {
     username: 'demo.travels',

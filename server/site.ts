@@ -7,11 +7,14 @@ const escapeHtml = (text: string): string =>
     (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
   );
 
+/** The pages' one style sheet, inline (their content policy allows exactly this text). */
+export const SITE_STYLE = `body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;max-width:680px;margin:0 auto;padding:24px 20px 64px;color:#2b2b33;line-height:1.6}
+h1{font-size:1.6rem;margin:0 0 4px}h2{font-size:1.1rem;margin-top:28px}.muted{color:#777}img{max-width:100%;border-radius:12px}a{color:#5b5bd6}`;
+
 function page(title: string, body: string): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} · Pulsora</title>
-<style>body{font-family:system-ui,-apple-system,Segoe UI,Roboto,sans-serif;max-width:680px;margin:0 auto;padding:24px 20px 64px;color:#2b2b33;line-height:1.6}
-h1{font-size:1.6rem;margin:0 0 4px}h2{font-size:1.1rem;margin-top:28px}.muted{color:#777}img{max-width:100%;border-radius:12px}a{color:#5b5bd6}</style></head>
+<style>${SITE_STYLE}</style></head>
 <body>${body}</body></html>`;
 }
 

@@ -172,14 +172,18 @@ describe('demo pictures, pages and the web build', () => {
     assert.equal((await server.request('/site/news/999')).status, 404);
   });
 
-  it('serves the web build with an index.html fallback and stays inside its folder', async () => {
+  it("serves the web build, its page at the app's routes, and stays inside its folder", async () => {
     assert.equal((await server.request('/assets/app.js')).body, 'console.log(1)');
-    for (const route of ['/', '/Main/Profile', '/login?x=1']) {
+    for (const route of ['/', '/Main', '/Login?x=1']) {
       const reply = await server.request(route);
       assert.equal(reply.status, 200, route);
       assert.match(reply.body, /<title>app<\/title>/, route);
     }
-    assert.equal((await server.request('/assets/missing.js')).status, 404);
+    for (const route of ['/assets/missing.js', '/Main/Profile', '/login?x=1']) {
+      const reply = await server.request(route);
+      assert.equal(reply.status, 404, route);
+      assert.equal(reply.body.error, 'not_found', route);
+    }
     const escape = await fetch(`${server.url}/%2e%2e/outside.txt`);
     assert.notEqual(await escape.text(), 'secret');
   });

@@ -1,7 +1,11 @@
-// Static files of the web build, with index.html for client-side routes.
+// Static files of the web build, with index.html for the app's own routes.
 import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
+
+import { isAppRoute } from './appRoutes.ts';
+import { HttpError } from './http.ts';
+import { pagePolicy } from './security.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,6 +58,8 @@ function sendFile(res: ServerResponse, file: string, head: boolean): void {
   const data = fs.readFileSync(file);
   const hashed =
     /[\\/]_expo[\\/]static[\\/]/.test(file) || /[.-][0-9a-f]{16,}\./.test(path.basename(file));
+  if (path.extname(file).toLowerCase() === '.html')
+    res.setHeader('Content-Security-Policy', pagePolicy(data.toString('utf8')));
   res.writeHead(200, {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': data.length,
@@ -71,15 +77,13 @@ export function serveStatic(
   const root = path.resolve(webDir);
   const file = fileFor(root, pathname);
   if (file) return sendFile(res, file, head);
-  // Unknown paths with a file extension are missing assets; everything else is a route of the app.
   const index = path.join(root, 'index.html');
-  if (!path.extname(pathname) && fs.existsSync(index)) return sendFile(res, index, head);
-  const text = fs.existsSync(index)
-    ? 'Not found'
-    : `No web build in ${root}. Build it with: EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist`;
-  res.writeHead(404, {
-    'Content-Type': 'text/plain; charset=utf-8',
-    'Content-Length': Buffer.byteLength(text),
-  });
-  res.end(head ? undefined : text);
+  if (!fs.existsSync(index))
+    throw new HttpError(
+      404,
+      'no_web_build',
+      `No web build in ${root}. Build it with: EXPO_OFFLINE=1 npx expo export --platform web --output-dir dist`,
+    );
+  if (isAppRoute(pathname)) return sendFile(res, index, head);
+  throw new HttpError(404, 'not_found', 'Nothing is served at this address.');
 }

@@ -1,4 +1,5 @@
 import { pathOf, routePaths } from './linking';
+import { APP_ROUTES } from '../../server/appRoutes';
 import { getStateFromPath } from '@react-navigation/native';
 
 const stack = (...routes: object[]) => ({ index: routes.length - 1, routes }) as never;
@@ -36,5 +37,22 @@ describe('browser addresses', () => {
       state: { routes: [{ name: 'Explore' }] },
     });
     expect(getStateFromPath('/NewsLetter', routePaths)?.routes[0]?.name).toBe('NewsLetter');
+  });
+});
+
+describe("the development backend's list of the app's addresses", () => {
+  // The backend answers the web build's page only at these: an address of a screen it does not
+  // know would answer 404 on a reload.
+  const paths = (config: object): string[] =>
+    Object.values(config).flatMap((value: unknown) =>
+      typeof value === 'string'
+        ? [`/${value}`]
+        : typeof value === 'object' && value !== null && 'screens' in value
+          ? paths((value as { screens: object }).screens)
+          : [],
+    );
+
+  test('holds every address the app writes to the address bar, and nothing else', () => {
+    expect([...paths(routePaths.screens)].sort()).toEqual([...APP_ROUTES].sort());
   });
 });

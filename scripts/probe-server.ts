@@ -1,5 +1,5 @@
 // A bounded robustness probe of the development backend, run by hand (not a test):
-//   node server/probe.ts            (PULSORA_PORT picks the port; a free one by default)
+//   npm run probe:server            (PULSORA_PORT picks the port; a free one by default)
 // It starts the server as a child process on a fresh data folder and sends malformed requests,
 // traversal paths, SQL injection strings, requests of other sites, oversized bodies, parallel
 // confirmations of one receipt and a burst of confirmations cut by SIGKILL and sent again after a
@@ -34,7 +34,7 @@ let exited: Promise<unknown> = Promise.resolve();
 let port = 0;
 
 async function startChild(): Promise<void> {
-  child = spawn(process.execPath, [path.join(import.meta.dirname, 'main.ts')], {
+  child = spawn(process.execPath, [path.join(import.meta.dirname, '..', 'server', 'main.ts')], {
     env: {
       ...process.env,
       PULSORA_PORT: String(port || PORT),
