@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ComponentType } from 'react';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -13,6 +13,7 @@ import PostDetailScreen from '../Screens/PostDetail/PostDetailScreen';
 import SplashScreen from '../Screens/Splash/SplashScreen';
 import type { User } from '../Services/types';
 import { Colors } from '../Theme';
+import { useAppFonts } from '../Theme/useAppFonts';
 import { browserHistory } from './browserHistory';
 import MainTabs from './MainTabs';
 import { ScreenContext } from './ScreenContext';
@@ -34,6 +35,23 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, background: Colors.white, card: Colors.white },
 };
 
+/**
+ * A screen that draws text: drawn once the app's fonts are ready, so no drawn text changes its
+ * font. The splash draws none and is never held back.
+ */
+function afterFonts<P extends object>(Screen: ComponentType<P>) {
+  function FontGated(props: P) {
+    return useAppFonts() ? <Screen {...props} /> : null;
+  }
+  FontGated.displayName = `AfterFonts(${Screen.displayName ?? Screen.name})`;
+  return FontGated;
+}
+
+const LoginRoute = afterFonts(LoginScreen);
+const MainRoute = afterFonts(MainTabs);
+const PostDetailRoute = afterFonts(PostDetailScreen);
+const NewsLetterRoute = afterFonts(NewsLetterScreen);
+
 /** The route tree: a header-less stack that starts on the splash screen. */
 export default function AppNavigator({
   user,
@@ -53,10 +71,10 @@ export default function AppNavigator({
       >
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash" component={SplashScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Main" component={MainTabs} />
-          <Stack.Screen name="PostDetail" component={PostDetailScreen} />
-          <Stack.Screen name="NewsLetter" component={NewsLetterScreen} />
+          <Stack.Screen name="Login" component={LoginRoute} />
+          <Stack.Screen name="Main" component={MainRoute} />
+          <Stack.Screen name="PostDetail" component={PostDetailRoute} />
+          <Stack.Screen name="NewsLetter" component={NewsLetterRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </ScreenContext>
