@@ -70,7 +70,7 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
   return {
     upToDate,
     command: process.execPath,
-    args: [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    args: [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
     env: {
       ...process.env,
       ...settings,
@@ -80,8 +80,20 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
       EXPO_NO_TELEMETRY: '1',
       CI: '1',
     },
-    finish: () => writeFileSync(stampFile, stamp),
+    finish: () => {
+      optimizeExport(outDir);
+      writeFileSync(stampFile, stamp);
+    },
   };
+}
+
+/** WOFF2 fonts, the bundle renamed after them, brotli and gzip copies (scripts/webOptimize.ts). */
+function optimizeExport(outDir: string): void {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'webOptimize.ts'), outDir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0)
+    throw new Error(`optimizing the web export failed (exit ${result.status})`);
 }
 
 /** Returns true when it built, false when the existing export was up to date. */

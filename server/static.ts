@@ -3,6 +3,8 @@ import fs from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 
+import { encodedFile } from './encoding.ts';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -51,13 +53,16 @@ function fileFor(root: string, pathname: string): string | undefined {
 }
 
 function sendFile(res: ServerResponse, file: string, head: boolean): void {
-  const data = fs.readFileSync(file);
+  // The build's brotli or gzip copy, when the client takes it.
+  const encoded = encodedFile(file, res);
+  const data = fs.readFileSync(encoded.file);
   const hashed =
     /[\\/]_expo[\\/]static[\\/]/.test(file) || /[.-][0-9a-f]{16,}\./.test(path.basename(file));
   res.writeHead(200, {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': data.length,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...encoded.headers,
   });
   res.end(head ? undefined : data);
 }
