@@ -3,12 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import BoostPopup from '../Components/BoostPopup';
-import FollowerPopup from '../Components/FollowerPopup';
 import { LoadingIndicator } from '../Components';
-import LoginUserPopup from '../Components/LoginUserPopup';
-import QuickSheet from '../Components/QuickSheet';
 import AppNavigator from '../Navigation/AppNavigator';
+import { BoostPopup, FollowerPopup, LoginUserPopup, QuickSheet } from '../Navigation/deferred';
 import { NavigationService } from '../Navigation/NavigationService';
 import type { RootStackParamList } from '../Navigation/types';
 import {

@@ -1,4 +1,4 @@
-import { useMemo, type ComponentType } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -8,13 +8,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import LoginScreen from '../Screens/Login/LoginScreen';
-import NewsLetterScreen from '../Screens/NewsLetter/NewsLetterScreen';
-import PostDetailScreen from '../Screens/PostDetail/PostDetailScreen';
 import SplashScreen from '../Screens/Splash/SplashScreen';
 import type { User } from '../Services/types';
 import { Colors } from '../Theme';
 import { useAppFonts } from '../Theme/useAppFonts';
 import { browserHistory } from './browserHistory';
+import { NewsLetterScreen, PostDetailScreen, prefetchDeferred } from './deferred';
+import { whenIdle } from './idle';
 import MainTabs from './MainTabs';
 import { ScreenContext } from './ScreenContext';
 import type { RootStackParamList } from './types';
@@ -41,7 +41,10 @@ const theme: Theme = {
  */
 function afterFonts<P extends object>(Screen: ComponentType<P>) {
   function FontGated(props: P) {
-    return useAppFonts() ? <Screen {...props} /> : null;
+    const ready = useAppFonts();
+    // The first screen after the splash is up: the chunks of the others follow in idle time.
+    useEffect(() => (ready ? whenIdle(prefetchDeferred) : undefined), [ready]);
+    return ready ? <Screen {...props} /> : null;
   }
   FontGated.displayName = `AfterFonts(${Screen.displayName ?? Screen.name})`;
   return FontGated;
