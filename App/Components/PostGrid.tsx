@@ -67,6 +67,10 @@ type ItemProps = {
   onPress: (media: Media) => void;
 };
 
+// Bench builds only (EXPO_PUBLIC_PULSORA_BENCH_EMPTY_CELLS=1): every cell an empty block of its
+// size, the ceiling the grid's real cells are measured against. Inlined at build time.
+const EMPTY_CELLS = process.env.EXPO_PUBLIC_PULSORA_BENCH_EMPTY_CELLS === '1';
+
 /** One media of the grid, a block of the fixed size. */
 export const GridItem = memo(function GridItem({
   media,
@@ -76,6 +80,7 @@ export const GridItem = memo(function GridItem({
   onPress,
 }: ItemProps) {
   const shown = readMedia(media, index);
+  if (EMPTY_CELLS) return <View style={size.styles.item} testID={`grid-item-${shown.key}`} />;
   const name = postName(shown) || (explore ? 'Open post on Instagram' : 'Open post');
   // The copy of the picture made for the cell's size; the first screen's pictures load at once
   // (the rest as they come near), the first row's first of all.
