@@ -14,8 +14,9 @@ export const FIRST_SCREEN_FONTS = {
   icomoon: require('../Assets/Fonts/icomoon.ttf'),
 } as const;
 
-// Families no text style in use draws; they load after the first screen's, so nothing that is
-// already drawn changes its font. (The general-purpose icon font of the news button loads
+// Families no text style in use draws; they load once the app is idle after the first screen's,
+// so nothing that is already drawn changes its font and they do not compete with the first
+// screen's pictures. (The general-purpose icon font of the news button loads
 // itself when that glyph is first drawn.)
 const LATER_FONTS = {
   'Poppins-Bold': require('../Assets/Fonts/Poppins-Bold.ttf'),
@@ -44,7 +45,13 @@ export function loadAppFonts(): Promise<void> {
     .then(() => {
       ready = true;
       for (const listener of listeners) listener();
-      Font.loadAsync(LATER_FONTS).catch(warnFailure);
+      const later = () => void Font.loadAsync(LATER_FONTS).catch(warnFailure);
+      const idle = globalThis as {
+        requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
+      };
+      if (typeof idle.requestIdleCallback === 'function')
+        idle.requestIdleCallback(later, { timeout: 5000 });
+      else setTimeout(later, 1000);
     });
   return started;
 }
