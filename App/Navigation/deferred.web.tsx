@@ -1,7 +1,7 @@
 // The web build's chunks for the screens and popups the first screen does not draw: each is
 // fetched when first drawn, and all of them once the app is idle after its first screen
 // (prefetchDeferred), so a tap seldom waits for one.
-import { lazy, Suspense, type ComponentProps, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentProps, type ComponentType } from 'react';
 
 type Loader<C extends ComponentType<any>> = () => Promise<{ default: C }>;
 
@@ -19,11 +19,19 @@ async function withRetries<T>(load: () => Promise<T>, attempts = 3, pauseMs = 50
   }
 }
 
-/** A component drawn from its chunk; until the chunk is in, it draws nothing. */
+/**
+ * A component drawn from its chunk; until the chunk is in, it draws nothing. Once the chunk is
+ * in (prefetched), a new instance draws the component itself: going through the lazy wrapper
+ * again would suspend for a turn, and React holds a revealed boundary back for a while.
+ */
 function deferred<C extends ComponentType<any>>(load: Loader<C>): C {
   let loading: Promise<{ default: C }> | undefined;
+  let loaded: C | undefined;
   const once = () => {
-    loading ??= withRetries(load);
+    loading ??= withRetries(load).then((module) => {
+      loaded = module.default;
+      return module;
+    });
     // A prefetch that failed leaves the next draw a fresh try.
     loading.catch(() => {
       loading = undefined;
@@ -33,6 +41,9 @@ function deferred<C extends ComponentType<any>>(load: Loader<C>): C {
   loaders.push(once);
   const Lazy = lazy(once) as unknown as ComponentType<ComponentProps<C>>;
   function Deferred(props: ComponentProps<C>) {
+    // Chosen once per instance, so a chunk that arrives later never remounts what is drawn.
+    const [Ready] = useState(() => loaded as ComponentType<ComponentProps<C>> | undefined);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
         <Lazy {...props} />
