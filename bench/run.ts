@@ -1,9 +1,9 @@
-// npm run bench [-- --quick] [--only=1,3] [--runs=N] [--rate=4]
+// npm run bench [-- --quick] [--only=1,3] [--runs=N] [--rate=4] [--against=<commit>]
 // Benchmarks against production web exports served from 127.0.0.1, in Chromium (scripts/chromium.ts)
 // with the CPU slowed by DevTools' throttling rate. Prints a table of medians and ratios and writes
 // it as JSON under bench/results/. Each run builds and serves from a temp folder of its own.
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -11,6 +11,8 @@ import type { Browser } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app.ts';
 import { findChromium } from '../scripts/chromium.ts';
+import { ensureWebBuild, localSettings } from '../scripts/webBuild.ts';
+import { buildAgainstApp, checkoutAgainst, type AgainstSource } from './lib/against.ts';
 import { launchBrowser } from './lib/browser.ts';
 import {
   buildApp,
@@ -27,6 +29,9 @@ import { coldStart } from './cases/coldStart.ts';
 import type { Ctx } from './cases/context.ts';
 import { firstVisit } from './cases/firstVisit.ts';
 import { grid } from './cases/grid.ts';
+import { homeGrid } from './cases/homeGrid.ts';
+import { lighthouseCase } from './cases/lighthouse.ts';
+import { paintColdStart, paintFirstVisit } from './cases/paint.ts';
 import { persistence } from './cases/persistence.ts';
 import { restore } from './cases/restore.ts';
 import { strings } from './cases/strings.ts';
@@ -37,6 +42,7 @@ const { values } = parseArgs({
     only: { type: 'string' },
     runs: { type: 'string' },
     rate: { type: 'string', default: '4' },
+    against: { type: 'string' },
   },
 });
 
@@ -44,9 +50,14 @@ const { values } = parseArgs({
 const quick = values.quick || process.env.npm_config_quick === 'true';
 const runs = Number(values.runs ?? (quick ? 2 : 7));
 const rate = Number(values.rate);
-const only = new Set((values.only ?? '1,2,3,4,5,6').split(',').map((s) => s.trim()));
-// The app's export carries its backend's address, so its port is fixed.
+const only = new Set((values.only ?? '1,2,3,4,5,6,7,8,9').split(',').map((s) => s.trim()));
+const against = values.against ?? process.env.npm_config_against;
+// The app's export carries its backend's address, so its port is fixed; the other builds take
+// the ports after it (the empty-cell build, the --against build, Lighthouse's browser).
 const APP_PORT = Number(process.env.PULSORA_BENCH_PORT ?? 4791);
+const EMPTY_PORT = APP_PORT + 2;
+const AGAINST_PORT = APP_PORT + 3;
+const LIGHTHOUSE_PORT = APP_PORT + 4;
 const VISION_KEY = 'bench-vision-key';
 
 const started = Date.now();
@@ -64,7 +75,10 @@ class Run {
     blankNav: join(this.work, 'blank-nav-web'),
     appAndroid: join(this.work, 'app-android'),
     blankNavAndroid: join(this.work, 'blank-nav-android'),
+    empty: join(this.work, 'app-empty-cells-web'),
+    against: join(this.work, 'against-web'),
   };
+  againstSource: AgainstSource | undefined;
   private readonly pictureCache = join(this.work, 'pictures');
   private readonly servers: RunningServer[] = [];
   private browser: Browser | undefined;
@@ -114,6 +128,7 @@ class Run {
       await this.browser?.close().catch((error: unknown) => console.error(error));
       for (const server of this.servers)
         await server.close().catch((error: unknown) => console.error(error));
+      this.againstSource?.remove();
       rmSync(this.work, { recursive: true, force: true });
     })();
     return this.closing;
@@ -122,6 +137,7 @@ class Run {
 
 async function measure(run: Run): Promise<{ rows: Row[]; extra: Record<string, unknown> }> {
   const { dirs } = run;
+  const loadAtStart = loadavg();
   const appOrigin = `http://127.0.0.1:${APP_PORT}`;
   log(`builds (app for ${appOrigin}, bench pages, blank apps) in ${run.work}`);
   buildApp(dirs.app, appOrigin, VISION_KEY);
@@ -143,7 +159,31 @@ async function measure(run: Run): Promise<{ rows: Row[]; extra: Record<string, u
     };
   }
 
+  const needsEmpty = only.has('8');
+  const needsAgainst = against !== undefined && ['7', '8', '9'].some((c) => only.has(c));
+  if (needsEmpty) {
+    log('the app with empty grid cells (the ceiling of the Home grid)');
+    ensureWebBuild(dirs.empty, {
+      ...localSettings(`http://127.0.0.1:${EMPTY_PORT}`, VISION_KEY),
+      EXPO_PUBLIC_PULSORA_BENCH_EMPTY_CELLS: '1',
+    });
+  }
+  let againstCommit: string | undefined;
+  if (needsAgainst) {
+    run.againstSource = checkoutAgainst(against, run.work);
+    againstCommit = run.againstSource.commit;
+    log(`the app at ${againstCommit} (--against), in ${run.againstSource.dir}`);
+    buildAgainstApp(
+      run.againstSource,
+      dirs.against,
+      `http://127.0.0.1:${AGAINST_PORT}`,
+      VISION_KEY,
+    );
+  }
+
   await run.serve(dirs.app, APP_PORT);
+  const emptyOrigin = needsEmpty ? await run.serve(dirs.empty, EMPTY_PORT) : undefined;
+  const againstOrigin = needsAgainst ? await run.serve(dirs.against, AGAINST_PORT) : undefined;
   const benchOrigin = await run.serve(dirs.bench, 0);
   const blankOrigin = await run.serve(dirs.blank, 0);
   const browser = await run.launch();
@@ -194,12 +234,39 @@ async function measure(run: Run): Promise<{ rows: Row[]; extra: Record<string, u
     log('case 6: first visit of Explore and Profile');
     rows.push(...(await firstVisit(ctx, browser)));
   }
-  return { rows, extra: { browser: run.browserName, ...extra } };
+  const builds = { app: appOrigin, against: againstOrigin };
+  if (only.has('7')) {
+    log("case 7: paint of the cold start and of the first visits; the start's tasks and writes");
+    rows.push(...(await paintColdStart(ctx, browser, builds)));
+    rows.push(...(await paintFirstVisit(ctx, browser, builds)));
+  }
+  if (only.has('8')) {
+    log('case 8: the real Home tab scrolled and flung');
+    rows.push(...(await homeGrid(ctx, browser, { ...builds, empty: emptyOrigin! })));
+  }
+  if (only.has('9')) {
+    log('case 9: Lighthouse, mobile, cold cache');
+    rows.push(...(await lighthouseCase(ctx, builds, LIGHTHOUSE_PORT, run.work)));
+  }
+  return {
+    rows,
+    extra: { browser: run.browserName, against: againstCommit, loadAtStart, ...extra },
+  };
 }
 
 function report(rows: Row[], extra: Record<string, unknown>): void {
   console.log(
-    `\nCPU throttling ${rate}x, ${runs} interleaved runs per variant, medians; ${String(extra.browser)}\n`,
+    `\nCPU throttling ${rate}x, ${runs} interleaved runs per variant, medians with min-max; ${String(extra.browser)}`,
+  );
+  const loads = extra.loadAtStart as number[];
+  console.log(
+    `load average at the start ${loads.map((l) => l.toFixed(1)).join(' / ')}, at the end ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' / ')} (1, 5, 15 min); each row's "load" is the 1-min load when it was measured` +
+      (extra.against
+        ? `; "against" is ${String(extra.against)}, built and run in the same run`
+        : '') +
+      '\n',
   );
   console.log(formatTable(rows));
   if (extra.frameHistograms) {

@@ -27,3 +27,11 @@ declare module 'opentype.js' {
   };
   export function parse(buffer: ArrayBuffer): Font;
 }
+
+declare module 'wawoff2' {
+  const wawoff2: {
+    compress(ttf: Uint8Array): Promise<Uint8Array>;
+    decompress(woff2: Uint8Array): Promise<Uint8Array>;
+  };
+  export default wawoff2;
+}

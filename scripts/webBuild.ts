@@ -73,7 +73,7 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
   return {
     upToDate,
     command: process.execPath,
-    args: [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    args: [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
     env: {
       ...process.env,
       ...settings,
@@ -84,10 +84,21 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
       CI: '1',
     },
     finish: () => {
+      // The page's policy is written first: the compressed copies are made of the final files.
       securePage(outDir, contentPolicy(settings));
+      optimizeExport(outDir);
       writeFileSync(stampFile, stamp);
     },
   };
+}
+
+/** WOFF2 fonts, the bundle renamed after them, brotli and gzip copies (scripts/webOptimize.ts). */
+function optimizeExport(outDir: string): void {
+  const result = spawnSync(process.execPath, [join(root, 'scripts', 'webOptimize.ts'), outDir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  if (result.status !== 0)
+    throw new Error(`optimizing the web export failed (exit ${result.status})`);
 }
 
 /** Returns true when it built, false when the existing export was up to date. */

@@ -12,7 +12,7 @@ import { openDatabase, type Database } from './db.ts';
 import { handleDev, type MutationControl } from './dev.ts';
 import { errorBody, HttpError, sendJson, sendText } from './http.ts';
 import { createMutator, type Mutator, type OutgoingReply } from './mutate.ts';
-import { renderPicture, type PictureKind, type Scene } from './pictures.ts';
+import { renderPicture, SMALLER_MEDIA_WIDTHS, type PictureKind, type Scene } from './pictures.ts';
 import { securityHeaderLines, setSecurityHeaders, sitePolicy } from './security.ts';
 import { sitePage, SITE_STYLE } from './site.ts';
 import { serveStatic } from './static.ts';
@@ -97,18 +97,24 @@ function servePicture(
   pathname: string,
   head: boolean,
 ): void {
-  const match = /^\/demo\/(media|avatar|news)\/([a-z0-9]+)\.png$/.exec(pathname);
+  const match = /^\/demo\/(media|avatar|news)\/([a-z0-9]+)(?:-w([0-9]+))?\.png$/.exec(pathname);
+  // Only the listed smaller copies of media pictures exist.
+  const width = match?.[3] === undefined ? undefined : Number(match[3]);
+  const sizeKnown =
+    width === undefined ||
+    (match?.[1] === 'media' && (SMALLER_MEDIA_WIDTHS as readonly number[]).includes(width));
   const row = match
     ? (db
         .prepare('SELECT scene, seed FROM pictures WHERE file = ? AND kind = ?')
         .get(match[2], match[1]) as { scene: Scene; seed: number } | undefined)
     : undefined;
-  if (!match || !row)
+  if (!match || !row || !sizeKnown)
     throw new HttpError(404, 'not_found', `There is no demo picture ${pathname}.`);
   const png = renderPicture(
     { kind: match[1] as PictureKind, scene: row.scene, seed: row.seed },
     match[2],
     path.join(dataDir, 'picture-cache'),
+    width,
   );
   res.writeHead(200, {
     'Content-Type': 'image/png',

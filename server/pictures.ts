@@ -410,23 +410,38 @@ export function pictureSvg(spec: PictureSpec): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 }
 
+/** The smaller copies a media picture is also served in (`<file>-w<width>.png`). */
+export const SMALLER_MEDIA_WIDTHS = [480, 320, 240] as const;
+
 export function pictureSize(kind: PictureKind): number {
   return PICTURE_SIZE[kind];
 }
 
 const memoryCache = new Map<string, Buffer>();
 
-/** PNG bytes of a picture, rendered once and then kept on disk under cacheDir. */
-export function renderPicture(spec: PictureSpec, file: string, cacheDir: string): Buffer {
-  const key = `${spec.kind}/${file}/${spec.scene}/${spec.seed}`;
+/**
+ * PNG bytes of a picture, rendered once and then kept on disk under cacheDir; `width` asks for
+ * a smaller copy of the same drawing.
+ */
+export function renderPicture(
+  spec: PictureSpec,
+  file: string,
+  cacheDir: string,
+  width?: number,
+): Buffer {
+  const sized = width === undefined ? '' : `-w${width}`;
+  const key = `${spec.kind}/${file}/${spec.scene}/${spec.seed}${sized}`;
   const cached = memoryCache.get(key);
   if (cached) return cached;
-  const diskPath = path.join(cacheDir, `${spec.kind}-${file}-${spec.seed}.png`);
+  const diskPath = path.join(cacheDir, `${spec.kind}-${file}-${spec.seed}${sized}.png`);
   let png: Buffer;
   if (fs.existsSync(diskPath)) {
     png = fs.readFileSync(diskPath);
   } else {
-    const resvg = new resvgPackage.Resvg(pictureSvg(spec), { font: { loadSystemFonts: false } });
+    const resvg = new resvgPackage.Resvg(pictureSvg(spec), {
+      font: { loadSystemFonts: false },
+      ...(width === undefined ? {} : { fitTo: { mode: 'width' as const, value: width } }),
+    });
     png = Buffer.from(resvg.render().asPng());
     fs.mkdirSync(cacheDir, { recursive: true });
     fs.writeFileSync(diskPath, png);

@@ -1,6 +1,6 @@
 // Database rows and the wire records built from them.
 import type { Database } from './db.ts';
-import { pictureSize } from './pictures.ts';
+import { pictureSize, SMALLER_MEDIA_WIDTHS } from './pictures.ts';
 
 export type AccountRow = {
   id: number;
@@ -45,8 +45,9 @@ export function pictureUrl(
   origin: string,
   kind: 'media' | 'avatar' | 'news',
   file: string,
+  width?: number,
 ): string {
-  return `${origin}/demo/${kind}/${file}.png`;
+  return `${origin}/demo/${kind}/${file}${width === undefined ? '' : `-w${width}`}.png`;
 }
 
 function mediaCount(db: Database, accountId: number): number {
@@ -83,7 +84,17 @@ export function userRecord(db: Database, origin: string, account: AccountRow) {
 
 function imageVersions(origin: string, file: string) {
   const size = pictureSize('media');
-  return { candidates: [{ url: pictureUrl(origin, 'media', file), width: size, height: size }] };
+  // The full size first (what label detection is given), then smaller ones for the grids.
+  return {
+    candidates: [
+      { url: pictureUrl(origin, 'media', file), width: size, height: size },
+      ...SMALLER_MEDIA_WIDTHS.map((width) => ({
+        url: pictureUrl(origin, 'media', file, width),
+        width,
+        height: width,
+      })),
+    ],
+  };
 }
 
 export function mediaRecord(origin: string, media: MediaRow, owner: AccountRow) {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { isAppRoute } from './appRoutes.ts';
 import { HttpError } from './http.ts';
 import { pagePolicy } from './security.ts';
+import { encodedFile } from './encoding.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,15 +56,21 @@ function fileFor(root: string, pathname: string): string | undefined {
 }
 
 function sendFile(res: ServerResponse, file: string, head: boolean): void {
-  const data = fs.readFileSync(file);
+  // The build's brotli or gzip copy, when the client takes it.
+  const encoded = encodedFile(file, res);
+  const data = fs.readFileSync(encoded.file);
   const hashed =
     /[\\/]_expo[\\/]static[\\/]/.test(file) || /[.-][0-9a-f]{16,}\./.test(path.basename(file));
   if (path.extname(file).toLowerCase() === '.html')
-    res.setHeader('Content-Security-Policy', pagePolicy(data.toString('utf8')));
+    res.setHeader(
+      'Content-Security-Policy',
+      pagePolicy((encoded.file === file ? data : fs.readFileSync(file)).toString('utf8')),
+    );
   res.writeHead(200, {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
     'Content-Length': data.length,
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
+    ...encoded.headers,
   });
   res.end(head ? undefined : data);
 }

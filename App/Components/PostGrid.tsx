@@ -13,6 +13,7 @@ import { postName } from './accessibility';
 import { useEndZone } from './Hooks/endReached';
 import { useRowLayout } from './Hooks/rowLayout';
 import MediaInfoLine from './MediaInfoLine';
+import { pictureForWidth } from './pictureSize';
 import { RemotePicture } from './RemotePicture';
 
 export type PostGridProps = {
@@ -66,6 +67,10 @@ type ItemProps = {
   onPress: (media: Media) => void;
 };
 
+// Bench builds only (EXPO_PUBLIC_PULSORA_BENCH_EMPTY_CELLS=1): every cell an empty block of its
+// size, the ceiling the grid's real cells are measured against. Inlined at build time.
+const EMPTY_CELLS = process.env.EXPO_PUBLIC_PULSORA_BENCH_EMPTY_CELLS === '1';
+
 /** One media of the grid, a block of the fixed size. */
 export const GridItem = memo(function GridItem({
   media,
@@ -75,14 +80,21 @@ export const GridItem = memo(function GridItem({
   onPress,
 }: ItemProps) {
   const shown = readMedia(media, index);
+  if (EMPTY_CELLS) return <View style={size.styles.item} testID={`grid-item-${shown.key}`} />;
   const name = postName(shown) || (explore ? 'Open post on Instagram' : 'Open post');
+  // The copy of the picture made for the cell's size; the first screen's pictures load at once
+  // (the rest as they come near), the first row's first of all.
+  const pictureUrl = pictureForWidth(media, size.width) ?? shown.pictureUrl;
+  const firstScreen = index < GRID_WINDOW.initialNumToRender * 2;
   // The tap area lies over the whole item and carries its name; what it covers is one post to a
   // screen reader, so the pictures and texts under it are hidden from it.
   return (
     <View style={size.styles.item}>
       <View aria-hidden style={StyleSheet.absoluteFill}>
         <RemotePicture
-          uri={shown.pictureUrl}
+          uri={pictureUrl}
+          loading={firstScreen ? 'eager' : 'lazy'}
+          priority={index < 2 ? 'high' : 'normal'}
           contentFit="cover"
           recyclingKey={shown.key}
           accessibilityLabel=""

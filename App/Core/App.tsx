@@ -3,13 +3,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
-import { useAppFonts } from '../Theme/useAppFonts';
+import { loadAppFonts, useAppFonts } from '../Theme/useAppFonts';
 import { appStore } from './appStore';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import RootScreen from './RootScreen';
 import { DevGallery, wantsDevGallery } from './devGallery';
 
 const { store, persistor, saveNow } = appStore;
+
+// The fonts load while the stored state is read and the splash shows; only the screens after
+// the splash wait for them (AppNavigator).
+void loadAppFonts();
 
 export { getStore } from './appStore';
 
@@ -26,16 +30,19 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   });
 }
 
+function GalleryWhenFontsReady() {
+  return useAppFonts() ? <DevGallery /> : null;
+}
+
 export default function App() {
-  const fontsLoaded = useAppFonts();
-  if (wantsDevGallery()) return fontsLoaded ? <DevGallery /> : null;
+  if (wantsDevGallery()) return <GalleryWhenFontsReady />;
   return (
     <SafeAreaProvider>
       {/* A fault while drawing shows the recovery screen, never a blank page. */}
       <RootErrorBoundary>
         <Provider store={store}>
           <PersistGate persistor={persistor} loading={null}>
-            {fontsLoaded ? <RootScreen /> : null}
+            <RootScreen />
           </PersistGate>
         </Provider>
       </RootErrorBoundary>

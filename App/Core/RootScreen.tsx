@@ -3,13 +3,10 @@ import { AppState, StyleSheet, View } from 'react-native';
 import type { NavigationContainerRef } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import BoostPopup from '../Components/Popups/BoostPopup';
-import FollowerPopup from '../Components/Popups/FollowerPopup';
 import { LoadingIndicator } from '../Components';
-import LoginUserPopup from '../Components/Popups/LoginUserPopup';
-import QuickSheet from '../Components/Popups/QuickSheet';
 import { retryUnconfirmedPurchases } from '../Flows';
 import AppNavigator from '../Navigation/AppNavigator';
+import { BoostPopup, FollowerPopup, LoginUserPopup, QuickSheet } from '../Navigation/deferred';
 import { NavigationService } from '../Navigation/NavigationService';
 import type { RootStackParamList } from '../Navigation/types';
 import {

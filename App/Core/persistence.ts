@@ -68,6 +68,28 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * Whether two trees store as the same record. Parts the reducers kept are the same objects, so
+ * this walks only what was replaced: a fresh list that equals the old one (the pending orders
+ * an unchanged packet reply sets at every launch) costs a walk of that list, not a write.
+ */
+export function sameStoredValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i += 1) if (!sameStoredValue(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  // Fields that JSON leaves out (undefined) count as absent on both sides.
+  const keys = new Set([...Object.keys(left), ...Object.keys(right)]);
+  for (const key of keys) if (!sameStoredValue(left[key], right[key])) return false;
+  return true;
+}
+
 /** The account, its token and the paid orders: a change of these is written at once. */
 function urgentParts(tree: StoredTree | undefined): unknown[] {
   const settings = tree?.settings as Record<string, unknown> | undefined;
@@ -105,6 +127,10 @@ export function createTreeStorage({
   let storedToken: string | null | undefined;
   let chain: Promise<void> = Promise.resolve();
   let lastUrgent: unknown[] = urgentParts(undefined);
+  // The tree as last restored or handed to a write: a tree equal to it is not written again.
+  // A copy of its top level, since redux-persist hands over one record that it keeps updating
+  // (the slices within are replaced, never changed).
+  let lastStored: StoredTree | undefined;
   // False until a read of the stored tree succeeded; writes wait for it.
   let treeRead = false;
   let skippedWrites = 0;
@@ -141,7 +167,10 @@ export function createTreeStorage({
   }
 
   async function write(key: string, tree: StoredTree) {
-    if (!(await mayWrite(key))) return;
+    if (!(await mayWrite(key))) {
+      forget(tree);
+      return;
+    }
     const { token = null, ...auth } = tree.auth ?? {};
     const text = serialize({ ...tree, auth });
     if (token !== storedToken) {
@@ -152,15 +181,25 @@ export function createTreeStorage({
     await kv.setItem(key, text);
   }
 
+  /** A tree that did not reach storage is no longer what is stored. */
+  function forget(tree: StoredTree) {
+    if (lastStored === tree) lastStored = undefined;
+  }
+
   function writePending(): Promise<void> {
     if (timer) clearTimeout(timer);
     timer = null;
     const job = pending;
     pending = null;
     if (!job) return chain;
+    const stored = { ...job.tree };
+    lastStored = stored;
     chain = chain
-      .then(() => write(job.key, job.tree))
-      .catch((error) => warn('Could not store the state tree', error));
+      .then(() => write(job.key, stored))
+      .catch((error) => {
+        forget(stored);
+        warn('Could not store the state tree', error);
+      });
     return chain;
   }
 
@@ -209,12 +248,21 @@ export function createTreeStorage({
       storedToken = token ? token.value : null;
       const restored = { ...tree, auth: { ...tree.auth, token: token?.value ?? null } };
       lastUrgent = urgentParts(restored);
+      lastStored = restored;
       return restored;
     },
     setItem(key, tree) {
-      pending = { key, tree };
+      if (lastStored !== undefined && sameStoredValue(tree, lastStored)) {
+        // Back to what is stored (or never away from it): whatever waited need not be written.
+        pending = null;
+        if (timer) clearTimeout(timer);
+        timer = null;
+        lastUrgent = urgentParts(tree);
+        return Promise.resolve();
+      }
+      pending = { key, tree: { ...tree } };
       const urgent = urgentParts(tree);
-      const changed = urgent.some((part, i) => part !== lastUrgent[i]);
+      const changed = urgent.some((part, i) => !sameStoredValue(part, lastUrgent[i]));
       lastUrgent = urgent;
       if (changed) void writePending();
       else schedule();
@@ -222,6 +270,7 @@ export function createTreeStorage({
     },
     async removeItem(key) {
       pending = null;
+      lastStored = undefined;
       if (timer) clearTimeout(timer);
       timer = null;
       await chain;

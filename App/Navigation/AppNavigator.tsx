@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, type ComponentType } from 'react';
 import {
   DefaultTheme,
   NavigationContainer,
@@ -8,12 +8,13 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import LoginScreen from '../Screens/Login/LoginScreen';
-import NewsLetterScreen from '../Screens/NewsLetter/NewsLetterScreen';
-import PostDetailScreen from '../Screens/PostDetail/PostDetailScreen';
 import SplashScreen from '../Screens/Splash/SplashScreen';
 import type { User } from '../Services/types';
 import { Colors } from '../Theme';
+import { useAppFonts } from '../Theme/useAppFonts';
 import { browserHistory } from './browserHistory';
+import { NewsLetterScreen, PostDetailScreen, prefetchDeferred } from './deferred';
+import { whenIdle } from './idle';
 import MainTabs from './MainTabs';
 import { ScreenContext } from './ScreenContext';
 import type { RootStackParamList } from './types';
@@ -34,6 +35,26 @@ const theme: Theme = {
   colors: { ...DefaultTheme.colors, background: Colors.white, card: Colors.white },
 };
 
+/**
+ * A screen that draws text: drawn once the app's fonts are ready, so no drawn text changes its
+ * font. The splash draws none and is never held back.
+ */
+function afterFonts<P extends object>(Screen: ComponentType<P>) {
+  function FontGated(props: P) {
+    const ready = useAppFonts();
+    // The first screen after the splash is up: the chunks of the others follow in idle time.
+    useEffect(() => (ready ? whenIdle(prefetchDeferred) : undefined), [ready]);
+    return ready ? <Screen {...props} /> : null;
+  }
+  FontGated.displayName = `AfterFonts(${Screen.displayName ?? Screen.name})`;
+  return FontGated;
+}
+
+const LoginRoute = afterFonts(LoginScreen);
+const MainRoute = afterFonts(MainTabs);
+const PostDetailRoute = afterFonts(PostDetailScreen);
+const NewsLetterRoute = afterFonts(NewsLetterScreen);
+
 /** The route tree: a header-less stack that starts on the splash screen. */
 export default function AppNavigator({
   user,
@@ -53,10 +74,10 @@ export default function AppNavigator({
       >
         <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
           <Stack.Screen name="Splash" component={SplashScreen} />
-          <Stack.Screen name="Login" component={LoginScreen} />
-          <Stack.Screen name="Main" component={MainTabs} />
-          <Stack.Screen name="PostDetail" component={PostDetailScreen} />
-          <Stack.Screen name="NewsLetter" component={NewsLetterScreen} />
+          <Stack.Screen name="Login" component={LoginRoute} />
+          <Stack.Screen name="Main" component={MainRoute} />
+          <Stack.Screen name="PostDetail" component={PostDetailRoute} />
+          <Stack.Screen name="NewsLetter" component={NewsLetterRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </ScreenContext>

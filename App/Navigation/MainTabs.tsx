@@ -1,9 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
-import AnalyzeScreen from '../Screens/Analyze/AnalyzeScreen';
-import ExploreScreen from '../Screens/Explore/ExploreScreen';
 import HomeScreen from '../Screens/Home/HomeScreen';
-import ProfileScreen from '../Screens/Profile/ProfileScreen';
+import { AnalyzeScreen, ExploreScreen, ProfileScreen } from './deferred';
 import TabBar from './TabBar';
 import type { MainTabParamList } from './types';
 

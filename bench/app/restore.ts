@@ -2,7 +2,7 @@
 import type { Reducer } from 'redux';
 
 import { createTreeStorage, STORAGE_KEY } from '../../App/Core/persistence';
-import { assembleStore } from '../../App/Core/store';
+import { assembleStore, createAppStore } from '../../App/Core/store';
 import type { FlowDeps } from '../../App/Flows';
 import { keyValueStorage } from '../../App/Platform/Storage';
 import { secureStorage } from '../../App/Platform/SecureStorage';
@@ -50,6 +50,26 @@ export function restore(): Promise<{ ms: number; media: number }> {
   });
 }
 
+/**
+ * The same with the app's own store: its storage, its root flow with the app's dependencies,
+ * its action log setting, as the app makes it at launch.
+ */
+export function restoreApp(): Promise<{ ms: number; media: number }> {
+  const start = performance.now();
+  const { store, persistor } = createAppStore();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!persistor.getState().bootstrapped) return false;
+      resolve({ ms: performance.now() - start, media: store.getState().post.list.length });
+      return true;
+    };
+    if (check()) return;
+    const unsubscribe = persistor.subscribe(() => {
+      if (check()) unsubscribe();
+    });
+  });
+}
+
 /** The floor: the same bytes read from the same storage and parsed once. */
 export async function rawRead(): Promise<{ ms: number; media: number }> {
   const start = performance.now();
@@ -60,6 +80,6 @@ export async function rawRead(): Promise<{ ms: number; media: number }> {
 
 export function installRestoreApi(): void {
   Object.assign(window as unknown as Record<string, unknown>, {
-    __bench: { seed, treeText, restore, rawRead },
+    __bench: { seed, treeText, restore, restoreApp, rawRead },
   });
 }

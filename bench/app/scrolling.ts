@@ -65,7 +65,7 @@ export function measureGeometry(scroller: HTMLElement, total: number, columns = 
  * viewport's top at `top`. Uses the DOM tree only (no layout): a mounted cell is taken to stand
  * where the grid's geometry puts it.
  */
-function sample(
+export function sample(
   scroller: HTMLElement,
   top: number,
   height: number,

@@ -5,7 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { freshPage, type Session } from '../lib/browser.ts';
-import { interleave, median, row, type Row } from '../lib/stats.ts';
+import { baselineOf, interleave, measured, median, row, type Row } from '../lib/stats.ts';
 import type { Ctx } from './context.ts';
 
 // Marks the frame in which a media card (or the blank app's text) is first on the page, and the
@@ -201,7 +201,6 @@ async function coldStartAt(
     ),
   );
   const cardMs = median(results.app.map((r) => r.card));
-  const pictureMs = median(results.app.map((r) => r.picture));
   const blankMs = median(results.blank.map((r) => r.card));
   return [
     ...MILESTONES.map((name) =>
@@ -214,11 +213,11 @@ async function coldStartAt(
     ),
     row({
       case: label,
-      metric: `first media card, ${5000} stored media`,
-      value: cardMs,
+      metric: `first media card, ${5000} stored media (frame callback)`,
+      ...measured(results.app.map((r) => r.card)),
       unit: 'ms',
       baseline: 'blank Expo app first paint',
-      baselineValue: blankMs,
+      ...baselineOf(results.blank.map((r) => r.card)),
       target: rttMs > 0 ? undefined : '<=3x (goal 1.5x)',
       met: rttMs > 0 ? undefined : cardMs / blankMs <= 3,
       runs: ctx.runs,
@@ -226,10 +225,10 @@ async function coldStartAt(
     row({
       case: label,
       metric: 'first picture of that card drawn',
-      value: pictureMs,
+      ...measured(results.app.map((r) => r.picture)),
       unit: 'ms',
       baseline: 'blank Expo app first paint',
-      baselineValue: blankMs,
+      ...baselineOf(results.blank.map((r) => r.card)),
       runs: ctx.runs,
     }),
   ];

@@ -3,7 +3,7 @@
 // tab's content is first on the page (when that frame's animation callbacks run).
 import type { Browser, Page } from 'playwright-core';
 
-import { median, row, type Row } from '../lib/stats.ts';
+import { measured, median, row, type Row } from '../lib/stats.ts';
 import { coldStartFixture, seededAppPage } from './coldStart.ts';
 import type { Ctx } from './context.ts';
 
@@ -69,8 +69,8 @@ export async function firstVisit(ctx: Ctx, browser: Browser): Promise<Row[]> {
   return TABS.map(({ tab }) =>
     row({
       case: '6 first visit',
-      metric: `${tab} tab: tap to drawn`,
-      value: median(results[tab]),
+      metric: `${tab} tab: tap to drawn (frame callback)`,
+      ...measured(results[tab]!),
       unit: 'ms',
       target: '<100 ms',
       met: median(results[tab]) < 100,

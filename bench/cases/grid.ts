@@ -4,7 +4,7 @@
 import type { Browser } from 'playwright-core';
 
 import { freshPage } from '../lib/browser.ts';
-import { interleave, median, row, type Row } from '../lib/stats.ts';
+import { baselineOf, interleave, measured, median, row, type Row } from '../lib/stats.ts';
 import { call, openBench } from './benchPage.ts';
 import type { Ctx } from './context.ts';
 
@@ -108,10 +108,10 @@ export async function grid(
       row({
         case: '4 grid',
         metric: `${label}: avg frame rate`,
-        value: fps,
+        ...measured(results[variant]!.map((r) => r.fps)),
         unit: 'fps',
         baseline: 'empty cells, same list',
-        baselineValue: ceilingFps,
+        ...baselineOf(results.ceiling!.map((r) => r.fps)),
         target: '>=0.9x',
         met: fps / ceilingFps >= 0.9,
         runs: ctx.runs,
@@ -119,7 +119,7 @@ export async function grid(
       row({
         case: '4 grid',
         metric: `${label}: dropped frames (>${DROPPED_MS} ms)`,
-        value: dropped,
+        ...measured(results[variant]!.map((r) => r.dropped * 100)),
         unit: '%',
         baseline: 'empty cells, same list',
         baselineValue: m('ceiling', (s) => s.dropped) * 100,
@@ -139,7 +139,7 @@ export async function grid(
       row({
         case: '4 grid',
         metric: `${label}: blank area, avg`,
-        value: m(variant, (s) => s.blankAvg) * 100,
+        ...measured(results[variant]!.map((r) => r.blankAvg * 100)),
         unit: '%',
         baseline: 'empty cells, same list',
         baselineValue: m('ceiling', (s) => s.blankAvg) * 100,

@@ -5,7 +5,7 @@
 import type { Browser } from 'playwright-core';
 
 import { freshPage } from '../lib/browser.ts';
-import { median, row, type Row } from '../lib/stats.ts';
+import { measured, median, row, type Row } from '../lib/stats.ts';
 import { TASK_CATEGORIES, tasksHoldingMark, type Task } from '../lib/trace.ts';
 import { call, openBench } from './benchPage.ts';
 import type { Ctx } from './context.ts';
@@ -85,8 +85,8 @@ export async function persistence(ctx: Ctx, browser: Browser): Promise<Row[]> {
     }),
     row({
       case: '3 persistence',
-      metric: 'per save: the main-thread task that holds it',
-      value: taskPerSave,
+      metric: `each save as its own task (${allSaveTasks.length} saves in all runs): median, min-max`,
+      ...measured(allSaveTasks),
       unit: 'ms',
     }),
     row({

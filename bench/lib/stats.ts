@@ -1,8 +1,22 @@
+import { loadavg } from 'node:os';
+
 export function median(values: readonly number[]): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** Median, least and greatest of a set of runs. */
+export type Spread = { median: number; min: number; max: number };
+
+export function spread(values: readonly number[]): Spread {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+/** The machine's 1-minute load average now (shared machines make every figure noisy). */
+export function load(): number {
+  return loadavg()[0] ?? NaN;
 }
 
 /** One row of the printed table and the JSON record. */
@@ -11,23 +25,58 @@ export type Row = {
   metric: string;
   value: number;
   unit: string;
+  /** Least and greatest of the runs behind `value`. */
+  min?: number;
+  max?: number;
   baseline?: string;
   baselineValue?: number;
+  baselineMin?: number;
+  baselineMax?: number;
   ratio?: number;
+  /** The same figure of the `--against` commit's build, measured interleaved in the same run. */
+  against?: number;
+  againstMin?: number;
+  againstMax?: number;
   target?: string;
   met?: boolean;
   runs?: number;
+  /** 1-minute load average when the row's runs ended. */
+  load?: number;
 };
 
 export function row(fields: Row): Row {
+  const withLoad = { ...fields, load: fields.load ?? load() };
   if (
-    fields.baselineValue !== undefined &&
-    fields.ratio === undefined &&
-    fields.baselineValue !== 0
+    withLoad.baselineValue !== undefined &&
+    withLoad.ratio === undefined &&
+    withLoad.baselineValue !== 0
   ) {
-    return { ...fields, ratio: fields.value / fields.baselineValue };
+    return { ...withLoad, ratio: withLoad.value / withLoad.baselineValue };
   }
-  return fields;
+  return withLoad;
+}
+
+/** Row fields of a set of runs: the median as value, with its spread. */
+export function measured(values: readonly number[]): Pick<Row, 'value' | 'min' | 'max'> {
+  const s = spread(values);
+  return { value: s.median, min: s.min, max: s.max };
+}
+
+/** Row fields of the baseline's runs. */
+export function baselineOf(
+  values: readonly number[],
+): Pick<Row, 'baselineValue' | 'baselineMin' | 'baselineMax'> {
+  const s = spread(values);
+  return { baselineValue: s.median, baselineMin: s.min, baselineMax: s.max };
+}
+
+/** Row fields of the `--against` build's runs, when there were any. */
+export function againstOf(
+  values: readonly number[] | undefined,
+): Pick<Row, 'against' | 'againstMin' | 'againstMax'> {
+  if (!values || values.length === 0) return {};
+  const s = spread(values);
+  return { against: s.median, againstMin: s.min, againstMax: s.max };
 }
 
 const fmt = (value: number | undefined, digits = 2) =>
@@ -37,28 +86,41 @@ const fmt = (value: number | undefined, digits = 2) =>
       ? value.toFixed(0)
       : value.toFixed(digits);
 
+const range = (min: number | undefined, max: number | undefined) =>
+  min === undefined || max === undefined ? '' : `${fmt(min, 1)}-${fmt(max, 1)}`;
+
 export function formatTable(rows: readonly Row[]): string {
   const header = [
     'case',
     'metric',
     'median',
+    'min-max',
     'unit',
     'baseline',
     'base median',
+    'base min-max',
     'ratio',
+    'against',
+    'against min-max',
     'target',
     'met',
+    'load',
   ];
   const lines = rows.map((r) => [
     r.case,
     r.metric,
     fmt(r.value),
+    range(r.min, r.max),
     r.unit,
     r.baseline ?? '',
     fmt(r.baselineValue),
+    range(r.baselineMin, r.baselineMax),
     r.ratio === undefined ? '' : `${r.ratio.toFixed(3)}x`,
+    fmt(r.against),
+    range(r.againstMin, r.againstMax),
     r.target ?? '',
     r.met === undefined ? '' : r.met ? 'yes' : 'NO',
+    r.load === undefined ? '' : r.load.toFixed(1),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...lines.map((l) => l[i].length)));
   const render = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join(' | ');
