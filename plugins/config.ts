@@ -15,6 +15,7 @@ export const CONFIG_KEYS = [
   'WEB_URL',
   'SUPPORT_EMAIL',
   'INSTAGRAM_URL',
+  'SENTRY_DSN',
 ] as const;
 
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
@@ -36,6 +37,8 @@ export const DEVELOPMENT_DEFAULTS: Readonly<ConfigRecord> = {
   WEB_URL: 'http://127.0.0.1:4780/site/',
   SUPPORT_EMAIL: 'support@pulsora.app',
   INSTAGRAM_URL: 'https://www.instagram.com/',
+  // Crash reports are off unless a build names where they go.
+  SENTRY_DSN: '',
 };
 
 /**
@@ -59,6 +62,7 @@ export const URL_KEYS: readonly ConfigKey[] = [
   'PUBLIC_IP_URL',
   'WEB_URL',
   'INSTAGRAM_URL',
+  'SENTRY_DSN',
 ];
 
 export type BuildSettings = {
@@ -76,6 +80,17 @@ export type BuildSettings = {
   allowCleartext: boolean;
   /** The EAS project id, when given. */
   easProjectId?: string;
+  /** How crash reports name this build (they are sent only when `config.SENTRY_DSN` is set). */
+  crashReports: CrashReportNames;
+};
+
+export type CrashReportNames = {
+  /** `<android package>@<version>+<build number>`, the name the source maps are uploaded under. */
+  release: string;
+  /** The build number. */
+  dist: string;
+  /** PULSORA_SENTRY_ENVIRONMENT, else the build profile. */
+  environment: string;
 };
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -232,6 +247,11 @@ export function resolveBuildSettings(env: Env, options: ResolveOptions): BuildSe
     googleServiceInfoPlist,
     allowCleartext,
     easProjectId: read(env, 'PULSORA_EAS_PROJECT_ID'),
+    crashReports: {
+      release: `${androidPackage}@${options.packageVersion}+${versionCode}`,
+      dist: String(versionCode),
+      environment: read(env, 'PULSORA_SENTRY_ENVIRONMENT') ?? profile,
+    },
   };
 }
 

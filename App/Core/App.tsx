@@ -5,6 +5,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { useAppFonts } from '../Theme/useAppFonts';
 import { appStore } from './appStore';
+import { watchPrivateValues } from './crashReporting';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import RootScreen from './RootScreen';
 import { DevGallery, wantsDevGallery } from './devGallery';
@@ -12,6 +13,9 @@ import { DevGallery, wantsDevGallery } from './devGallery';
 const { store, persistor, saveNow } = appStore;
 
 export { getStore } from './appStore';
+
+// The account's token and names are known to the reporter, which keeps them out of every report.
+watchPrivateValues(store);
 
 // Whatever is waiting to be stored goes out when the app leaves the foreground
 // (on web: when the page is hidden).

@@ -191,12 +191,22 @@ export async function handleStorePurchase(
     );
   } catch (error) {
     debugLog.warn('Purchase confirmation failed', error);
+    deps.platform.crashReports.warn('Purchase confirmation failed', {
+      packet_id: order.packet.id,
+      order_id: order.id,
+      status: 'no reply',
+    });
     return;
   } finally {
     running.delete(key);
   }
   if (response.status !== 201) {
     debugLog.warn(`Purchase confirmation refused with status ${response.status}`, response.data);
+    deps.platform.crashReports.warn('Purchase confirmation refused', {
+      packet_id: order.packet.id,
+      order_id: order.id,
+      status: response.status,
+    });
     return;
   }
   billing

@@ -1,7 +1,14 @@
-import { call, delay, put, race } from 'redux-saga/effects';
+import { call, delay, put, race, select } from 'redux-saga/effects';
 
 import type { FeatureFlag, NewsItem, VersionReply } from '../Services/types';
-import { PostActions, SettingsActions, AuthActions, defaultFeatureList } from '../State';
+import {
+  PostActions,
+  SettingsActions,
+  AuthActions,
+  defaultFeatureList,
+  type PendingOrder,
+  type RootState,
+} from '../State';
 import type { FlowDeps } from './deps';
 import { abortable, awaited, isRecord } from './effects';
 
@@ -38,6 +45,18 @@ function featureListOf(reply: VersionReply): FeatureFlag[] {
 export function* startup(deps: FlowDeps, action: ReturnType<typeof SettingsActions.startup>) {
   const { api, platform } = deps;
   const user = action.user ?? null;
+
+  // Orders of an earlier run that the store never confirmed: the maker hears of each one.
+  const leftOver = (yield select(
+    (state: RootState) => state.settings.purchasePackets,
+  )) as PendingOrder[];
+  for (const order of Array.isArray(leftOver) ? leftOver : []) {
+    platform.crashReports.warn('Pending order left over at launch', {
+      packet_id: order?.packet?.id,
+      order_id: order?.id,
+      status: 'pending',
+    });
+  }
 
   // 1.-2. strings, then the loading layer off
   yield* awaited(() => deps.setI18nConfig());

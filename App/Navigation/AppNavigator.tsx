@@ -1,8 +1,9 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   DefaultTheme,
   NavigationContainer,
   type NavigationContainerRef,
+  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -15,6 +16,7 @@ import type { User } from '../Services/types';
 import { Colors } from '../Theme';
 import { browserHistory } from './browserHistory';
 import MainTabs from './MainTabs';
+import { noteShownRoute, screenFaultLayout } from './ScreenFaultScope';
 import { ScreenContext } from './ScreenContext';
 import type { RootStackParamList } from './types';
 
@@ -22,6 +24,8 @@ export type AppNavigatorProps = {
   user: User | null;
   likePacketsActive: boolean;
   onNavigatorRef: (ref: NavigationContainerRef<RootStackParamList> | null) => void;
+  /** Told the name of each route shown, once per change (the crash reports' trail). */
+  onRouteShown?: (name: string) => void;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -39,8 +43,16 @@ export default function AppNavigator({
   user,
   likePacketsActive,
   onNavigatorRef,
+  onRouteShown,
 }: AppNavigatorProps) {
   const values = useMemo(() => ({ user, likePacketsActive }), [user, likePacketsActive]);
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      const shown = noteShownRoute(state);
+      if (shown !== undefined) onRouteShown?.(shown);
+    },
+    [onRouteShown],
+  );
   return (
     <ScreenContext value={values}>
       {/* On the web the screens follow the browser's history; each load starts at the splash. */}
@@ -50,8 +62,13 @@ export default function AppNavigator({
         documentTitle={documentTitle}
         linking={browserHistory.linking}
         initialState={browserHistory.initialState}
+        onStateChange={onStateChange}
       >
-        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName="Splash"
+          screenOptions={{ headerShown: false }}
+          screenLayout={screenFaultLayout}
+        >
           <Stack.Screen name="Splash" component={SplashScreen} />
           <Stack.Screen name="Login" component={LoginScreen} />
           <Stack.Screen name="Main" component={MainTabs} />

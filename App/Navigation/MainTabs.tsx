@@ -4,6 +4,7 @@ import AnalyzeScreen from '../Screens/Analyze/AnalyzeScreen';
 import ExploreScreen from '../Screens/Explore/ExploreScreen';
 import HomeScreen from '../Screens/Home/HomeScreen';
 import ProfileScreen from '../Screens/Profile/ProfileScreen';
+import { screenFaultLayout } from './ScreenFaultScope';
 import TabBar from './TabBar';
 import type { MainTabParamList } from './types';
 
@@ -18,6 +19,7 @@ export default function MainTabs() {
       initialRouteName="Main"
       tabBar={renderTabBar}
       screenOptions={{ headerShown: false }}
+      screenLayout={screenFaultLayout}
     >
       <Tab.Screen name="Main" component={HomeScreen} />
       <Tab.Screen name="Analyze" component={AnalyzeScreen} />
