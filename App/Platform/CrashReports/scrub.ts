@@ -14,6 +14,9 @@ const PRIVATE_KEY =
 
 const PICTURE_URL =
   /\bhttps?:\/\/[^\s"'<>()]+?(\.(jpe?g|png|webp|gif|heic)\b|\/demo\/|cdninstagram|fbcdn)[^\s"'<>()]*/gi;
+// Store order ids, and long opaque runs of letters and digits (tokens, receipts, purchase tokens).
+const STORE_ORDER = /\bGPA\.[0-9]{4}-[0-9]{4}-[0-9]{4}-[0-9]{5}(\.\.[0-9]+)?/g;
+const OPAQUE = /(?<![\w.:/-])(?=[\w+/=.-]*[0-9])(?=[\w+/=.-]*[A-Za-z])[\w+/=.-]{24,}/g;
 const AUTH_SCHEME = /\b(Token|Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{2,}/g;
 const PRIVATE_QUERY = /([?&](username|token|key|receipt|recipe_id|q|query)=)[^&#\s"']*/gi;
 const PRIVATE_JSON =
@@ -41,7 +44,9 @@ export function createScrubber(): Scrubber {
       .replace(PRIVATE_JSON, `$1"${FILTERED}"`)
       .replace(AUTH_SCHEME, `$1 ${FILTERED}`)
       .replace(PICTURE_URL, FILTERED)
-      .replace(PRIVATE_QUERY, `$1${FILTERED}`);
+      .replace(PRIVATE_QUERY, `$1${FILTERED}`)
+      .replace(STORE_ORDER, FILTERED)
+      .replace(OPAQUE, FILTERED);
   }
 
   function value(input: unknown, seen = new WeakSet<object>(), depth = 0): unknown {
