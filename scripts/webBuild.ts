@@ -70,7 +70,8 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
   return {
     upToDate,
     command: process.execPath,
-    args: [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    // Source maps beside the bundles: crash reports name the app's own files once they are uploaded.
+    args: [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
     env: {
       ...process.env,
       ...settings,

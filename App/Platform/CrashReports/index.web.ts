@@ -19,12 +19,15 @@ export function startCrashReports(settings: CrashReportSettings): CrashReports {
   if (started || !settings.dsn) return crashReports;
   started = true;
   facade.expect();
-  import('@sentry/react-native').then(
-    (sdk) => facade.use(createSdkReports(sdk, settings, { enableNative: false })),
-    (error: unknown) => {
-      facade.abandon();
-      debugLog.warn('Crash reports could not be started', error);
-    },
-  );
+  // A task later: the loader of split bundles is set up by the launch entry, after this runs.
+  Promise.resolve()
+    .then(() => import('@sentry/react-native'))
+    .then(
+      (sdk) => facade.use(createSdkReports(sdk, settings, { enableNative: false })),
+      (error: unknown) => {
+        facade.abandon();
+        debugLog.warn('Crash reports could not be started', error);
+      },
+    );
   return crashReports;
 }
