@@ -3,7 +3,7 @@
 import { CRASH_WEB_DIR } from './crashReportBuild.ts';
 
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
@@ -69,14 +69,23 @@ journey(
     assert.ok(
       trail.some((crumb) => crumb.category === 'navigation' && crumb.message === 'Profile'),
     );
-    assert.ok(trail.every((crumb) => crumb.data === undefined));
+    assert.ok(
+      trail.every((crumb) => crumb.data === undefined && typeof crumb.message === 'string'),
+    );
+    assert.match(event.event_id, /^[0-9a-f]{32}$/);
+    assert.equal(event.user, undefined);
     const wire = JSON.stringify(await receivedEnvelopes());
     const token = await app.token();
     assert.ok(token);
     for (const secret of [token, 'demo.creator', 'Demo Creator', '/demo/avatar/'])
       assert.equal(wire.includes(secret), false, `${secret} reached the report service`);
-    if (process.env.PULSORA_SCREENSHOT_DIR)
+    if (process.env.PULSORA_SCREENSHOT_DIR) {
       await page.screenshot({ path: `${process.env.PULSORA_SCREENSHOT_DIR}/crash-recovery.png` });
+      writeFileSync(
+        `${process.env.PULSORA_SCREENSHOT_DIR}/crash-report.json`,
+        JSON.stringify(event, null, 2),
+      );
+    }
   },
 );
 

@@ -100,6 +100,11 @@ describe('what a report carries', () => {
       data: { url: `http://127.0.0.1:4780/api/auth/search?username=${STRANGER}`, method: 'POST' },
     });
     Sentry.addBreadcrumb({ category: 'ui.click', message: `Text[${FULL_NAME}]` });
+    // The browser's history entries come as navigation without a message.
+    Sentry.addBreadcrumb({
+      category: 'navigation',
+      data: { from: `/Profile?username=${USERNAME}`, to: `/PostDetail?pic=${PICTURE}` },
+    });
     Sentry.setUser({ id: '7', username: USERNAME, email: 'mira@example.com' });
     Sentry.setTag('username', USERNAME);
     Sentry.setContext('state', state);
@@ -145,6 +150,8 @@ describe('what a report carries', () => {
     expect(text).toContain('app.pulsora@1.0.0+1');
     expect(text).toContain('LOGIN_USER');
     expect(text).toContain(FILTERED);
+    // Ids stay readable: they look like tokens but carry nothing of the person.
+    expect(text).toMatch(/"event_id":"[0-9a-f]{32}"/);
     for (const value of PRIVATE)
       expect({ value, found: text.includes(value) }).toEqual({ value, found: false });
     // No trail entries but ours, and none with data.
@@ -153,6 +160,7 @@ describe('what a report carries', () => {
     ).flatMap(([, items]) => items.flatMap(([, item]) => item.breadcrumbs ?? []))) {
       expect(['action', 'navigation']).toContain(crumb.category);
       expect(crumb.data).toBeUndefined();
+      expect(crumb).toHaveProperty('message');
     }
     expect(text).not.toMatch(/"user":\{/);
     expect(text).not.toContain('mira@example.com');

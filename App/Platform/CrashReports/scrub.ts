@@ -26,6 +26,20 @@ function escapeForPattern(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+const STRUCTURAL = [
+  'event_id',
+  'timestamp',
+  'start_timestamp',
+  'level',
+  'platform',
+  'release',
+  'dist',
+  'environment',
+  'sdk',
+  'debug_meta',
+  'type',
+] as const;
+
 export type Scrubber = {
   text(value: string): string;
   value(value: unknown): unknown;
@@ -63,7 +77,9 @@ export function createScrubber(): Scrubber {
   }
 
   function breadcrumb(crumb: Breadcrumb): Breadcrumb | null {
+    // Ours always have a message (a route name, an action type); the SDK's own never pass.
     if (!(BREADCRUMB_CATEGORIES as readonly string[]).includes(crumb.category ?? '')) return null;
+    if (typeof crumb.message !== 'string') return null;
     // Only the category, the message (a route name, an action type) and the time go out.
     const kept: Breadcrumb = { category: crumb.category, level: crumb.level ?? 'info' };
     if (crumb.timestamp !== undefined) kept.timestamp = crumb.timestamp;
@@ -86,8 +102,16 @@ export function createScrubber(): Scrubber {
         });
       }
     }
-    const { user: _user, breadcrumbs, request, exception, ...rest } = input;
+    const { user: _user, breadcrumbs, request, exception, contexts, ...rest } = input;
     const out = value(rest) as E;
+    // Ids, names of the build and the SDK carry nothing of the person, and ids look like tokens.
+    for (const key of STRUCTURAL) {
+      if (key in input) (out as Record<string, unknown>)[key] = input[key];
+    }
+    if (contexts) {
+      const { trace, ...others } = contexts;
+      out.contexts = { ...(value(others) as typeof contexts), ...(trace ? { trace } : {}) };
+    }
     if (exception) {
       out.exception = {
         ...exception,

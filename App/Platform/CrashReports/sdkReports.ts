@@ -41,6 +41,10 @@ export function sdkOptions(
     enableCaptureFailedRequests: false,
     enableLogs: false,
     maxBreadcrumbs: 50,
+    // The SDK's own trail (console lines, requests with their addresses, taps, page addresses)
+    // stays off; the app adds its own entries.
+    integrations: (defaults) =>
+      defaults.filter((integration) => integration.name !== 'Breadcrumbs'),
     beforeSend: (event) => scrubber.event(event),
     beforeBreadcrumb: (crumb) => scrubber.breadcrumb(crumb),
     ...extra,
