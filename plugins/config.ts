@@ -211,6 +211,15 @@ export function resolveBuildSettings(env: Env, options: ResolveOptions): BuildSe
       `${ENV_PREFIX}SUPPORT_EMAIL must be a mail address (got "${config.SUPPORT_EMAIL}").`,
     );
   }
+  // The public key before the host, the project's number at the end of the path.
+  if (
+    config.SENTRY_DSN !== '' &&
+    !/^https?:\/\/[^@/\s:]+@[^/\s]+\/([^\s]*\/)?[0-9]+$/.test(config.SENTRY_DSN)
+  ) {
+    problems.push(
+      `${ENV_PREFIX}SENTRY_DSN must be a DSN such as "https://<key>@o1.ingest.sentry.io/<project>" (got "${config.SENTRY_DSN}").`,
+    );
+  }
   if (config.APP_STORE_ID !== '' && !/^\d+$/.test(config.APP_STORE_ID)) {
     problems.push(
       `${ENV_PREFIX}APP_STORE_ID must be the numeric Apple ID of the app (got "${config.APP_STORE_ID}").`,

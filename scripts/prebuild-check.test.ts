@@ -127,6 +127,13 @@ describe('build settings', () => {
         'PULSORA_SENTRY_DSN must be an absolute https:// address (got "http://key@reports.test/1").',
       ],
     );
+    for (const dsn of ['https://reports.test/1', 'https://key@reports.test/', 'key@reports.test/1'])
+      assert.match(problemsOf(() => resolve({ PULSORA_SENTRY_DSN: dsn })).join('\n'), /SENTRY_DSN/);
+    assert.equal(
+      resolve({ PULSORA_SENTRY_DSN: 'http://e2e@127.0.0.1:4799/__dev/crash-reports/1' }).config
+        .SENTRY_DSN,
+      'http://e2e@127.0.0.1:4799/__dev/crash-reports/1',
+    );
   });
 
   it('accepts a complete release and never allows cleartext in it', () => {
