@@ -42,7 +42,8 @@ type State = { failed: boolean; round: number };
 
 /**
  * Catches a fault while drawing anywhere below it, writes it to the debug log, reports it with
- * the screen it happened on and shows the recovery screen instead of a blank one. "Try again" draws the whole tree anew.
+ * the screen it happened on and shows the recovery screen instead of a blank one. "Try again"
+ * draws the whole tree anew.
  */
 export class RootErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false, round: 0 };
