@@ -141,10 +141,26 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
     ],
     ['expo-secure-store', { faceIDPermission: false, configureAndroidBackup: true }],
     ['expo-localization', { supportsRTL: false }],
+    // Crash reports: only a build with a DSN gets the SDK's native set-up. Source maps and debug
+    // files go up only when asked for (PULSORA_SENTRY_UPLOAD=1, with SENTRY_AUTH_TOKEN, SENTRY_ORG
+    // and SENTRY_PROJECT), never from a plain build or a test.
+    ...(settings.config.SENTRY_DSN !== ''
+      ? [
+          [
+            '@sentry/react-native/expo',
+            {
+              disableAutoUpload: process.env.PULSORA_SENTRY_UPLOAD !== '1',
+              ...(process.env.SENTRY_ORG ? { organization: process.env.SENTRY_ORG } : {}),
+              ...(process.env.SENTRY_PROJECT ? { project: process.env.SENTRY_PROJECT } : {}),
+            },
+          ] as [string, unknown],
+        ]
+      : []),
   ],
   extra: {
     config: settings.config,
     buildProfile: settings.profile,
+    crashReports: settings.crashReports,
     ...(settings.easProjectId !== undefined ? { eas: { projectId: settings.easProjectId } } : {}),
   },
 });

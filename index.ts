@@ -1,4 +1,6 @@
-// Launch entry. Push reception is set up as soon as the code loads.
+// Launch entry. Crash reports start first (when the build has a DSN), then push reception is set
+// up as soon as the code loads.
+import './App/Core/crashReporting';
 import './App/Push/PushService';
 
 import { registerRootComponent } from 'expo';

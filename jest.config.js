@@ -4,7 +4,7 @@
 const shared = {
   setupFiles: ['<rootDir>/jest/setup.ts'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-.*|@react-native-firebase/.*|immer|@reduxjs/toolkit|redux-persist|i18n-js|make-plural|date-fns|idb-keyval|axios|react-redux))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@shopify/flash-list|react-native-.*|@react-native-firebase/.*|immer|@reduxjs/toolkit|redux-persist|i18n-js|make-plural|date-fns|idb-keyval|axios|react-redux|@sentry/.*))',
   ],
 };
 

@@ -15,6 +15,7 @@ export const CONFIG_KEYS = [
   'WEB_URL',
   'SUPPORT_EMAIL',
   'INSTAGRAM_URL',
+  'SENTRY_DSN',
 ] as const;
 
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
@@ -36,6 +37,8 @@ export const DEVELOPMENT_DEFAULTS: Readonly<ConfigRecord> = {
   WEB_URL: 'http://127.0.0.1:4780/site/',
   SUPPORT_EMAIL: 'support@pulsora.app',
   INSTAGRAM_URL: 'https://www.instagram.com/',
+  // Crash reports are off unless a build names where they go.
+  SENTRY_DSN: '',
 };
 
 /**
@@ -59,6 +62,7 @@ export const URL_KEYS: readonly ConfigKey[] = [
   'PUBLIC_IP_URL',
   'WEB_URL',
   'INSTAGRAM_URL',
+  'SENTRY_DSN',
 ];
 
 export type BuildSettings = {
@@ -76,6 +80,17 @@ export type BuildSettings = {
   allowCleartext: boolean;
   /** The EAS project id, when given. */
   easProjectId?: string;
+  /** How crash reports name this build (they are sent only when `config.SENTRY_DSN` is set). */
+  crashReports: CrashReportNames;
+};
+
+export type CrashReportNames = {
+  /** `<android package>@<version>+<build number>`, the name the source maps are uploaded under. */
+  release: string;
+  /** The build number. */
+  dist: string;
+  /** PULSORA_SENTRY_ENVIRONMENT, else the build profile. */
+  environment: string;
 };
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -196,6 +211,15 @@ export function resolveBuildSettings(env: Env, options: ResolveOptions): BuildSe
       `${ENV_PREFIX}SUPPORT_EMAIL must be a mail address (got "${config.SUPPORT_EMAIL}").`,
     );
   }
+  // The public key before the host, the project's number at the end of the path.
+  if (
+    config.SENTRY_DSN !== '' &&
+    !/^https?:\/\/[^@/\s:]+@[^/\s]+\/([^\s]*\/)?[0-9]+$/.test(config.SENTRY_DSN)
+  ) {
+    problems.push(
+      `${ENV_PREFIX}SENTRY_DSN must be a DSN such as "https://<key>@o1.ingest.sentry.io/<project>" (got "${config.SENTRY_DSN}").`,
+    );
+  }
   if (config.APP_STORE_ID !== '' && !/^\d+$/.test(config.APP_STORE_ID)) {
     problems.push(
       `${ENV_PREFIX}APP_STORE_ID must be the numeric Apple ID of the app (got "${config.APP_STORE_ID}").`,
@@ -232,6 +256,11 @@ export function resolveBuildSettings(env: Env, options: ResolveOptions): BuildSe
     googleServiceInfoPlist,
     allowCleartext,
     easProjectId: read(env, 'PULSORA_EAS_PROJECT_ID'),
+    crashReports: {
+      release: `${androidPackage}@${options.packageVersion}+${versionCode}`,
+      dist: String(versionCode),
+      environment: read(env, 'PULSORA_SENTRY_ENVIRONMENT') ?? profile,
+    },
   };
 }
 

@@ -21,7 +21,8 @@ const root = join(import.meta.dirname, '..');
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
 
 export type BundleCheck =
-  { ok: true; bundle: string; bytes: number } | { ok: false; problem: string; log: string };
+  | { ok: true; bundle: string; bytes: number; sourceMap: string }
+  | { ok: false; problem: string; log: string };
 
 function startsWithHermesMagic(file: string): boolean {
   const fd = openSync(file, 'r');
@@ -48,6 +49,8 @@ export function checkAndroidBundle(projectRoot: string, outDir: string): BundleC
       'android',
       '--output-dir',
       exported,
+      // As a release build: the map that crash reports are read with is made beside the bundle.
+      '--source-maps',
     ],
     {
       cwd: projectRoot,
@@ -73,7 +76,9 @@ export function checkAndroidBundle(projectRoot: string, outDir: string): BundleC
   const bundle = join(dir, bundles[0]);
   if (!startsWithHermesMagic(bundle))
     return { ok: false, problem: `${bundles[0]} is not Hermes bytecode`, log };
-  return { ok: true, bundle, bytes: statSync(bundle).size };
+  const sourceMap = `${bundle}.map`;
+  if (!existsSync(sourceMap)) return { ok: false, problem: `${bundles[0]} has no source map`, log };
+  return { ok: true, bundle, bytes: statSync(bundle).size, sourceMap };
 }
 
 if (import.meta.main) {
@@ -85,7 +90,7 @@ if (import.meta.main) {
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
     if (check.ok) {
       console.log(
-        `Android bundle: ${(check.bytes / 1024 / 1024).toFixed(1)} MB of Hermes bytecode in ${seconds} s`,
+        `Android bundle: ${(check.bytes / 1024 / 1024).toFixed(2)} MB of Hermes bytecode (${check.bytes} bytes) and its source map in ${seconds} s`,
       );
     } else {
       // The bundler's own report ends with the error; the asset list before it is noise.

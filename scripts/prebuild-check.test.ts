@@ -90,6 +90,7 @@ describe('build settings', () => {
       PULSORA_WEB_URL: 'https://pulsora.test/',
       PULSORA_SUPPORT_EMAIL: 'help@pulsora.test',
       PULSORA_INSTAGRAM_URL: 'https://instagram.test/',
+      PULSORA_SENTRY_DSN: 'https://key@o1.ingest.sentry.test/2',
     });
     assert.equal(settings.profile, 'preview');
     assert.deepEqual(settings.config, {
@@ -102,9 +103,37 @@ describe('build settings', () => {
       WEB_URL: 'https://pulsora.test/',
       SUPPORT_EMAIL: 'help@pulsora.test',
       INSTAGRAM_URL: 'https://instagram.test/',
+      SENTRY_DSN: 'https://key@o1.ingest.sentry.test/2',
     });
     // Every address is https: a preview needs no cleartext traffic.
     assert.equal(settings.allowCleartext, false);
+  });
+
+  it('names the crash reports of a build after its package, version and build number', () => {
+    const settings = resolve({ PULSORA_BUILD_PROFILE: 'preview', PULSORA_VERSION_CODE: '17' });
+    assert.deepEqual(settings.crashReports, {
+      release: 'app.pulsora@2.3.4+17',
+      dist: '17',
+      environment: 'preview',
+    });
+    assert.equal(settings.config.SENTRY_DSN, '');
+    assert.equal(
+      resolve({ PULSORA_SENTRY_ENVIRONMENT: 'staging' }).crashReports.environment,
+      'staging',
+    );
+    assert.deepEqual(
+      problemsOf(() => resolve({ ...RELEASE, PULSORA_SENTRY_DSN: 'http://key@reports.test/1' })),
+      [
+        'PULSORA_SENTRY_DSN must be an absolute https:// address (got "http://key@reports.test/1").',
+      ],
+    );
+    for (const dsn of ['https://reports.test/1', 'https://key@reports.test/', 'key@reports.test/1'])
+      assert.match(problemsOf(() => resolve({ PULSORA_SENTRY_DSN: dsn })).join('\n'), /SENTRY_DSN/);
+    assert.equal(
+      resolve({ PULSORA_SENTRY_DSN: 'http://e2e@127.0.0.1:4799/__dev/crash-reports/1' }).config
+        .SENTRY_DSN,
+      'http://e2e@127.0.0.1:4799/__dev/crash-reports/1',
+    );
   });
 
   it('accepts a complete release and never allows cleartext in it', () => {
@@ -502,6 +531,21 @@ describe('android prebuild of other profiles', () => {
     );
     assert.match(read(android, 'app/build.gradle'), /applicationId 'app\.pulsora'/);
     assert.doesNotMatch(read(android, 'app/build.gradle'), /google-services/);
+  });
+
+  it('sets crash reports up natively only with a DSN, and never uploads from a plain build', () => {
+    const without = prebuild(copy.dir, 'android', {});
+    assert.equal(without.status, 0, `prebuild failed:\n${without.output}`);
+    const android = path.join(copy.dir, 'android');
+    assert.doesNotMatch(read(android, 'app/build.gradle'), /sentry/);
+    const withDsn = prebuild(copy.dir, 'android', {
+      PULSORA_SENTRY_DSN: 'https://key@o1.ingest.sentry.test/2',
+    });
+    assert.equal(withDsn.status, 0, `prebuild failed:\n${withDsn.output}`);
+    const gradle = read(android, 'app/build.gradle');
+    assert.match(gradle, /sentry\.gradle\.kts/);
+    assert.match(gradle, /shouldSentryAutoUploadGeneral = \{ -> return false \}/);
+    assert.doesNotMatch(read(android, 'sentry.properties'), /auth\.token=/);
   });
 
   it("takes nothing of iOS's Firebase set-up into an Android build", () => {

@@ -73,6 +73,7 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
   return {
     upToDate,
     command: process.execPath,
+    // Source maps beside the bundles: crash reports name the app's own files once they are uploaded.
     args: [expo, 'export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
     env: {
       ...process.env,
@@ -101,6 +102,23 @@ function optimizeExport(outDir: string): void {
     throw new Error(`optimizing the web export failed (exit ${result.status})`);
 }
 
+/**
+ * The maps stay beside the bundles, for the crash report service, but the bundles no longer point
+ * at them: a browser with its developer tools open would otherwise fetch and read megabytes of
+ * maps at every start (about 250 ms of a cold start at 4x CPU slow-down).
+ */
+export function unlinkSourceMaps(outDir: string): void {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return;
+  for (const name of readdirSync(dir)) {
+    if (!name.endsWith('.js')) continue;
+    const file = join(dir, name);
+    const code = readFileSync(file, 'utf8');
+    const unlinked = code.replace(/^\/\/# sourceMappingURL=.*$\n?/m, '');
+    if (unlinked !== code) writeFileSync(file, unlinked);
+  }
+}
+
 /** Returns true when it built, false when the existing export was up to date. */
 export function ensureWebBuild(outDir: string, settings: Record<string, string>): boolean {
   const plan = planWebBuild(outDir, settings);
@@ -112,6 +130,7 @@ export function ensureWebBuild(outDir: string, settings: Record<string, string>)
     env: plan.env,
   });
   if (result.status !== 0) throw new Error(`web export failed (exit ${result.status})`);
+  unlinkSourceMaps(outDir);
   plan.finish();
   return true;
 }

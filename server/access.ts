@@ -4,6 +4,7 @@
 // and content type of every POST).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
+import { isEnvelopePath } from './crashReports.ts';
 import { hasBody, HttpError } from './http.ts';
 
 const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
@@ -100,6 +101,9 @@ export function refusal(rules: AccessRules, req: IncomingMessage): HttpError | u
       'Pages of other sites cannot call this server.',
     );
   if (method !== 'POST') return undefined;
+  // The crash report stand-in takes envelopes as the reporter sends them (text, no preflight);
+  // the Origin rule above still keeps other sites' pages out.
+  if (isEnvelopePath((req.url ?? '').split('?')[0] ?? '')) return undefined;
   // A JSON body makes a browser ask first (CORS preflight). Only a POST without any body, as the
   // app sends for calls whose parameters are in the query, may leave the type out.
   const type = req.headers['content-type'];

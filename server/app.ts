@@ -9,6 +9,7 @@ import path from 'node:path';
 import { accessRules, hostName, refusal, setCors, type AccessRules } from './access.ts';
 import { handleApi } from './api.ts';
 import { openDatabase, type Database } from './db.ts';
+import { createCrashReportReceiver, CRASH_REPORTS_PATH } from './crashReports.ts';
 import { handleDev, type MutationControl } from './dev.ts';
 import { errorBody, HttpError, sendJson, sendText } from './http.ts';
 import { createMutator, type Mutator, type OutgoingReply } from './mutate.ts';
@@ -134,6 +135,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   let origin = '';
   let rules: AccessRules;
   let pending = 0;
+  const crashReports = createCrashReportReceiver();
   let mutator: Mutator | undefined =
     options.mutateSeed === undefined ? undefined : createMutator({ seed: options.mutateSeed });
   const mutation: MutationControl = {
@@ -163,6 +165,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     if (pathname.startsWith('/vision/')) {
       const reply = await handleVision(req, url, db, visionKey);
       return sendReply(res, pathname, reply);
+    }
+    if (pathname === CRASH_REPORTS_PATH || pathname.startsWith(`${CRASH_REPORTS_PATH}/`)) {
+      const reply = await crashReports.handle(req, pathname);
+      return sendJson(res, reply.status, reply.body);
     }
     if (pathname.startsWith('/__dev/')) {
       const reply = await handleDev(req, db, pathname, mutation);

@@ -5,6 +5,7 @@ import { PersistGate } from 'redux-persist/integration/react';
 
 import { loadAppFonts, useAppFonts } from '../Theme/useAppFonts';
 import { appStore } from './appStore';
+import { watchPrivateValues } from './crashReporting';
 import { RootErrorBoundary } from './RootErrorBoundary';
 import RootScreen from './RootScreen';
 import { DevGallery, wantsDevGallery } from './devGallery';
@@ -16,6 +17,9 @@ const { store, persistor, saveNow } = appStore;
 void loadAppFonts();
 
 export { getStore } from './appStore';
+
+// The account's token and names are known to the reporter, which keeps them out of every report.
+watchPrivateValues(store);
 
 // Whatever is waiting to be stored goes out when the app leaves the foreground
 // (on web: when the page is hidden).

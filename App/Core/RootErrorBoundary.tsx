@@ -2,6 +2,9 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { translate } from '../I18n';
+import { faultScreen } from '../Navigation/ScreenFaultScope';
+import { crashReports } from '../Platform/CrashReports';
+import type { CrashReports } from '../Platform/CrashReports/types';
 import { debugLog } from '../Platform/DebugLog';
 import type { DebugLog } from '../Platform/DebugLog/types';
 import { Colors, Fonts, Images, pictureBox } from '../Theme';
@@ -34,12 +37,13 @@ export function RecoveryScreen({ onRetry }: { onRetry: () => void }) {
   );
 }
 
-type Props = { children: ReactNode; log?: DebugLog };
+type Props = { children: ReactNode; log?: DebugLog; reports?: CrashReports };
 type State = { failed: boolean; round: number };
 
 /**
- * Catches a fault while drawing anywhere below it, writes it to the debug log and shows the
- * recovery screen instead of a blank one. "Try again" draws the whole tree anew.
+ * Catches a fault while drawing anywhere below it, writes it to the debug log, reports it with
+ * the screen it happened on and shows the recovery screen instead of a blank one. "Try again"
+ * draws the whole tree anew.
  */
 export class RootErrorBoundary extends Component<Props, State> {
   override state: State = { failed: false, round: 0 };
@@ -50,6 +54,11 @@ export class RootErrorBoundary extends Component<Props, State> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     (this.props.log ?? debugLog).warn('The app failed to draw', error, info.componentStack ?? '');
+    (this.props.reports ?? crashReports).captureError(
+      error,
+      { source: 'render', screen: faultScreen(error) ?? 'unknown' },
+      { component_stack: info.componentStack ?? '' },
+    );
   }
 
   private retry = () => this.setState(({ round }) => ({ failed: false, round: round + 1 }));

@@ -16,8 +16,11 @@ import {
   type RootState,
 } from '../State';
 import { appStore } from './appStore';
+import { crashReports } from './crashReporting';
 import { quickModal } from './quickModal';
 import { runStartSequence, teardownSubscriptions, type StoreSubscriptions } from './startSequence';
+
+const reportRouteShown = (name: string) => crashReports.breadcrumb('navigation', name);
 
 export default function RootScreen() {
   const store = useStore<RootState>();
@@ -78,6 +81,7 @@ export default function RootScreen() {
         user={user}
         likePacketsActive={likePacketsActive}
         onNavigatorRef={onNavigatorRef}
+        onRouteShown={reportRouteShown}
       />
       {loading ? (
         <View style={styles.loadingLayer} testID="loading-layer">

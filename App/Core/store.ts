@@ -1,4 +1,9 @@
-import { applyMiddleware, legacy_createStore as createStore, type Reducer } from 'redux';
+import {
+  applyMiddleware,
+  legacy_createStore as createStore,
+  type Middleware,
+  type Reducer,
+} from 'redux';
 import { persistReducer, persistStore, type PersistConfig, type Persistor } from 'redux-persist';
 import createSagaMiddleware from 'redux-saga';
 
@@ -7,6 +12,7 @@ import { secureStorage } from '../Platform/SecureStorage';
 import { createFlowDeps, type FlowDeps } from '../Flows';
 import { rootReducer, type RootState } from '../State';
 import { createListenerMiddleware } from '../State/listeners';
+import { crashReports, flowName } from './crashReporting';
 import { createActionLog, writeToConsole, type ActionLogEntry } from './actionLog';
 import { createTreeStorage, PERSIST_VERSION, STORAGE_KEY, type TreeStorage } from './persistence';
 import { createRootFlow, flowTable } from './rootFlow';
@@ -16,6 +22,10 @@ export type StoreOptions = {
   deps: FlowDeps;
   log?: { enabled: boolean; write: (entry: ActionLogEntry) => void };
   warn?: (...args: unknown[]) => void;
+  /** Told every action's type, before the reducers (the crash reports' trail; never the payload). */
+  onAction?: (type: string) => void;
+  /** A failure that escaped the flow runner itself. */
+  onRunnerFailure?: (error: unknown) => void;
 };
 
 type RootFlow = (deps: FlowDeps) => Generator<unknown, unknown, unknown>;
@@ -23,7 +33,10 @@ type RootFlow = (deps: FlowDeps) => Generator<unknown, unknown, unknown>;
 export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, options: StoreOptions) {
   const warn = options.warn ?? console.warn;
   const flowRunner = createSagaMiddleware({
-    onError: (error) => warn('A flow failed', error),
+    onError: (error) => {
+      warn('A flow failed', error);
+      options.onRunnerFailure?.(error);
+    },
   });
   // 1. action log first, then the flow runner; before both, the listeners that widgets add to
   // hear of an action (a flow's outcome) once the reducers have applied it
@@ -43,10 +56,15 @@ export function assembleStore(reducer: Reducer<RootState>, flow: RootFlow, optio
     timeout: 0,
   };
   const persisted = persistReducer<RootState>(persistConfig, reducer);
+  const trail: Middleware = () => (next) => (action) => {
+    const type = (action as { type?: unknown } | null)?.type;
+    if (typeof type === 'string') options.onAction?.(type);
+    return next(action);
+  };
   // 3. the store
   const store = createStore(
     actionLog.observe(persisted),
-    applyMiddleware(listeners, actionLog.middleware, flowRunner),
+    applyMiddleware(trail, listeners, actionLog.middleware, flowRunner),
   );
   // 4. persistence starts: restore, then writes after changes
   const persistor: Persistor = persistStore(store);
@@ -73,14 +91,17 @@ export function createAppStore(): StoreBundle {
     secure: secureStorage,
     warn: console.warn,
   });
-  const rootFlow = createRootFlow(flowTable, (type, error) =>
-    console.warn(`Flow for ${type} failed`, error),
-  );
+  const rootFlow = createRootFlow(flowTable, (type, error) => {
+    console.warn(`Flow for ${type} failed`, error);
+    crashReports.captureError(error, { source: 'flow', flow: flowName(type), action: type });
+  });
   const deps = createFlowDeps();
   const bundle = assembleStore(rootReducer as Reducer<RootState>, rootFlow, {
     storage,
     deps,
     log: { enabled: actionLogEnabled, write: writeToConsole },
+    onAction: (type) => crashReports.breadcrumb('action', type),
+    onRunnerFailure: (error) => crashReports.captureError(error, { source: 'flow runner' }),
   });
   return { ...bundle, storage, deps };
 }

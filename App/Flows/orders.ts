@@ -242,9 +242,21 @@ function orderFor(
 }
 
 // The one place where a confirmation is given up (until the store reports the purchase again).
-function giveUp(confirmer: Confirmer, key: string, reason: string, detail?: unknown) {
+function giveUp(
+  confirmer: Confirmer,
+  key: string,
+  order: PendingOrder,
+  status: number,
+  detail?: unknown,
+) {
+  const { debugLog, crashReports } = confirmer.ctx.deps.platform;
   confirmer.unconfirmed.delete(key);
-  confirmer.ctx.deps.platform.debugLog.warn(`Purchase confirmation given up: ${reason}`, detail);
+  debugLog.warn(`Purchase confirmation given up: refused with status ${status}`, detail);
+  crashReports.warn('Purchase confirmation refused', {
+    packet_id: order.packet?.id,
+    order_id: order.id,
+    status,
+  });
 }
 
 function keepUnconfirmed(
@@ -260,15 +272,25 @@ function keepUnconfirmed(
   return entry;
 }
 
-function scheduleRetry(confirmer: Confirmer, key: string, entry: Unconfirmed) {
+function scheduleRetry(
+  confirmer: Confirmer,
+  key: string,
+  entry: Unconfirmed,
+  status: number | 'no reply',
+) {
   if (entry.timer) return;
   const pause = CONFIRM_RETRY_DELAYS_MS[entry.retries];
-  const { debugLog, timers } = confirmer.ctx.deps.platform;
+  const { debugLog, timers, crashReports } = confirmer.ctx.deps.platform;
   if (pause === undefined) {
     debugLog.warn(
       'Purchase confirmation still failing; sent again at the next return to the app or launch',
       entry.purchase.productId,
     );
+    crashReports.warn('Purchase confirmation failed', {
+      packet_id: entry.order?.packet?.id,
+      order_id: entry.order?.id,
+      status,
+    });
     return;
   }
   entry.retries += 1;
@@ -332,16 +354,21 @@ async function confirm(
     );
   } catch (error) {
     debugLog.warn('Purchase confirmation failed', error);
-    scheduleRetry(confirmer, key, keepUnconfirmed(confirmer, key, purchase, order));
+    scheduleRetry(confirmer, key, keepUnconfirmed(confirmer, key, purchase, order), 'no reply');
     return 'failed';
   }
   if (response.status !== 201) {
     if (isPassingFault(response.status)) {
       debugLog.warn(`Purchase confirmation failed with status ${response.status}`, response.data);
-      scheduleRetry(confirmer, key, keepUnconfirmed(confirmer, key, purchase, order));
+      scheduleRetry(
+        confirmer,
+        key,
+        keepUnconfirmed(confirmer, key, purchase, order),
+        response.status,
+      );
       return 'failed';
     }
-    giveUp(confirmer, key, `refused with status ${response.status}`, response.data);
+    giveUp(confirmer, key, order, response.status, response.data);
     return 'refused';
   }
   confirmer.unconfirmed.delete(key);

@@ -47,6 +47,18 @@ export function* startup(deps: FlowDeps, action: ReturnType<typeof SettingsActio
   const { api, platform } = deps;
   const user = action.user ?? null;
 
+  // Orders of an earlier run that the store never confirmed: the maker hears of each one.
+  const leftOver = (yield select(
+    (state: RootState) => state.settings.purchasePackets,
+  )) as PendingOrder[];
+  for (const order of Array.isArray(leftOver) ? leftOver : []) {
+    platform.crashReports.warn('Pending order left over at launch', {
+      packet_id: order?.packet?.id,
+      order_id: order?.id,
+      status: 'pending',
+    });
+  }
+
   // 1.-2. strings, then the loading layer off
   yield* awaited(() => deps.setI18nConfig());
   yield put(SettingsActions.setLoading(false));

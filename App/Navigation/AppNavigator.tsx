@@ -1,8 +1,9 @@
-import { useEffect, useMemo, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, type ComponentType } from 'react';
 import {
   DefaultTheme,
   NavigationContainer,
   type NavigationContainerRef,
+  type NavigationState,
   type Theme,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -16,6 +17,7 @@ import { browserHistory } from './browserHistory';
 import { NewsLetterScreen, PostDetailScreen, prefetchDeferred } from './deferred';
 import { whenIdle } from './idle';
 import MainTabs from './MainTabs';
+import { noteShownRoute, screenFaultLayout } from './ScreenFaultScope';
 import { ScreenContext } from './ScreenContext';
 import type { RootStackParamList } from './types';
 
@@ -23,6 +25,8 @@ export type AppNavigatorProps = {
   user: User | null;
   likePacketsActive: boolean;
   onNavigatorRef: (ref: NavigationContainerRef<RootStackParamList> | null) => void;
+  /** Told the name of each route shown, once per change (the crash reports' trail). */
+  onRouteShown?: (name: string) => void;
 };
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -60,8 +64,16 @@ export default function AppNavigator({
   user,
   likePacketsActive,
   onNavigatorRef,
+  onRouteShown,
 }: AppNavigatorProps) {
   const values = useMemo(() => ({ user, likePacketsActive }), [user, likePacketsActive]);
+  const onStateChange = useCallback(
+    (state: NavigationState | undefined) => {
+      const shown = noteShownRoute(state);
+      if (shown !== undefined) onRouteShown?.(shown);
+    },
+    [onRouteShown],
+  );
   return (
     <ScreenContext value={values}>
       {/* On the web the screens follow the browser's history; each load starts at the splash. */}
@@ -71,8 +83,13 @@ export default function AppNavigator({
         documentTitle={documentTitle}
         linking={browserHistory.linking}
         initialState={browserHistory.initialState}
+        onStateChange={onStateChange}
       >
-        <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+        <Stack.Navigator
+          initialRouteName="Splash"
+          screenOptions={{ headerShown: false }}
+          screenLayout={screenFaultLayout}
+        >
           <Stack.Screen name="Splash" component={SplashScreen} />
           <Stack.Screen name="Login" component={LoginRoute} />
           <Stack.Screen name="Main" component={MainRoute} />

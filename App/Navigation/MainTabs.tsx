@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 
 import HomeScreen from '../Screens/Home/HomeScreen';
 import { AnalyzeScreen, ExploreScreen, ProfileScreen } from './deferred';
+import { screenFaultLayout } from './ScreenFaultScope';
 import TabBar from './TabBar';
 import type { MainTabParamList } from './types';
 
@@ -16,6 +17,7 @@ export default function MainTabs() {
       initialRouteName="Main"
       tabBar={renderTabBar}
       screenOptions={{ headerShown: false }}
+      screenLayout={screenFaultLayout}
     >
       <Tab.Screen name="Main" component={HomeScreen} />
       <Tab.Screen name="Analyze" component={AnalyzeScreen} />

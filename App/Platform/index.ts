@@ -1,6 +1,7 @@
 import { alerts } from './Alerts';
 import { billing } from './Billing';
 import { clipboard } from './Clipboard';
+import { crashReports } from './CrashReports';
 import { debugLog } from './DebugLog';
 import { deviceInfo } from './DeviceInfo';
 import { links } from './Links';
@@ -26,4 +27,5 @@ export const realPlatform: Platform = {
   alerts,
   timers,
   debugLog,
+  crashReports,
 };

@@ -1,6 +1,7 @@
 import type { Alerts } from './Alerts/types';
 import type { Billing } from './Billing/types';
 import type { Clipboard } from './Clipboard/types';
+import type { CrashReports } from './CrashReports/types';
 import type { DebugLog } from './DebugLog/types';
 import type { DeviceInfo } from './DeviceInfo/types';
 import type { Links } from './Links/types';
@@ -21,6 +22,7 @@ export type Platform = {
   alerts: Alerts;
   timers: Timers;
   debugLog: DebugLog;
+  crashReports: CrashReports;
 };
 
 export type { Subscription } from './subscription';
@@ -35,6 +37,7 @@ export type {
   PurchaseRequestOptions,
 } from './Billing/types';
 export type { Clipboard } from './Clipboard/types';
+export type { CrashReports, CrashReportSettings, ReportFields } from './CrashReports/types';
 export type { DebugLog } from './DebugLog/types';
 export type { DeviceInfo } from './DeviceInfo/types';
 export type { Links } from './Links/types';

@@ -6,8 +6,11 @@ describe('readConfig', () => {
       expect(readConfig(extra)).toEqual({
         config: DEVELOPMENT_DEFAULTS,
         buildProfile: 'development',
+        crashReports: { release: 'pulsora@unknown', dist: '', environment: 'development' },
       });
     }
+    // Crash reports are off unless a build names where they go.
+    expect(DEVELOPMENT_DEFAULTS.SENTRY_DSN).toBe('');
     expect(DEVELOPMENT_DEFAULTS).toMatchObject({
       API_URL: 'http://127.0.0.1:4780/api/',
       VISION_API_URL: 'http://127.0.0.1:4780/vision/',
@@ -15,6 +18,13 @@ describe('readConfig', () => {
       WEB_URL: 'http://127.0.0.1:4780/site/',
       VISION_API_KEY: '',
     });
+  });
+
+  it("takes the crash reports' names of the build", () => {
+    const names = { release: 'app.pulsora@1.2.0+7', dist: '7', environment: 'preview' };
+    expect(readConfig({ buildProfile: 'preview', crashReports: names }).crashReports).toEqual(
+      names,
+    );
   });
 
   it('takes given values over the defaults and fills only the missing ones', () => {

@@ -24,7 +24,12 @@ export type AppConfig = {
   readonly WEB_URL: string;
   readonly SUPPORT_EMAIL: string;
   readonly INSTAGRAM_URL: string;
+  /** Where crash and error reports go; empty: reporting is off. */
+  readonly SENTRY_DSN: string;
 };
+
+/** How crash reports name this build (app.config.ts works the names out). */
+export type CrashReportNames = { release: string; dist: string; environment: string };
 
 /** A production build gets nothing but these when a value is missing. */
 const PRODUCTION_DEFAULTS: Partial<AppConfig> = {
@@ -51,7 +56,11 @@ function isHttpsUrl(text: string): boolean {
  * Turns the `extra` record of the app's build settings (`{ config, buildProfile }`) into the
  * settings the app runs with. Throws a ConfigError when a production build has no HTTPS API_URL.
  */
-export function readConfig(extra: unknown): { config: AppConfig; buildProfile: BuildProfile } {
+export function readConfig(extra: unknown): {
+  config: AppConfig;
+  buildProfile: BuildProfile;
+  crashReports: CrashReportNames;
+} {
   const settings = isRecord(extra) ? extra : {};
   const given = isRecord(settings.config) ? settings.config : {};
   const buildProfile =
@@ -70,10 +79,19 @@ export function readConfig(extra: unknown): { config: AppConfig; buildProfile: B
         'Set PULSORA_API_URL when building.',
     );
   }
-  return { config: Object.freeze(config), buildProfile };
+  const names = isRecord(settings.crashReports) ? settings.crashReports : {};
+  const name = (key: string, fallback: string) =>
+    typeof names[key] === 'string' && names[key] !== '' ? (names[key] as string) : fallback;
+  const crashReports = Object.freeze({
+    release: name('release', 'pulsora@unknown'),
+    dist: name('dist', ''),
+    environment: name('environment', buildProfile),
+  });
+  return { config: Object.freeze(config), buildProfile, crashReports };
 }
 
 const loaded = readConfig(Constants.expoConfig?.extra);
 
 export const Config: AppConfig = loaded.config;
 export const BUILD_PROFILE: BuildProfile = loaded.buildProfile;
+export const CRASH_REPORT_NAMES: CrashReportNames = loaded.crashReports;

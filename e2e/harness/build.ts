@@ -30,6 +30,10 @@ export function prepareWebBuild(): void {
       ...localSettings(ORIGIN, VISION_KEY),
       EXPO_PUBLIC_PULSORA_ACTION_LOG: '1',
       TMPDIR: metroTmp,
+      // The crash report journeys build with a DSN (e2e/crashReportBuild.ts), into a folder of their own.
+      ...(process.env.PULSORA_E2E_SENTRY_DSN
+        ? { PULSORA_SENTRY_DSN: process.env.PULSORA_E2E_SENTRY_DSN }
+        : {}),
     };
     for (let attempt = 1; ; attempt += 1) {
       const built = ensureWebBuild(WEB_DIR, settings);

@@ -37,7 +37,8 @@ export type PrebuildResult = { status: number | null; output: string };
 export function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   const env = { ...process.env };
   for (const name of Object.keys(env)) {
-    if (name.startsWith('PULSORA_') || name.startsWith('EAS_BUILD')) delete env[name];
+    if (name.startsWith('PULSORA_') || name.startsWith('EAS_BUILD') || name.startsWith('SENTRY_'))
+      delete env[name];
   }
   return { ...env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...settings };
 }

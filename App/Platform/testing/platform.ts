@@ -9,6 +9,7 @@ import type {
   StorePurchase,
 } from '../Billing/types';
 import type { Clipboard } from '../Clipboard/types';
+import type { CrashReports, ReportFields } from '../CrashReports/types';
 import type { DebugLog } from '../DebugLog/types';
 import type { DeviceInfo } from '../DeviceInfo/types';
 import { isOpenableUrl } from '../Links/urls';
@@ -414,6 +415,39 @@ export function makeFakeDebugLog() {
   return debugLog;
 }
 
+// ---------------------------------------------------------------- crash reports
+
+export type SentReport =
+  | { kind: 'error'; error: unknown; tags: ReportFields; extra?: ReportFields }
+  | { kind: 'warning'; message: string; tags: ReportFields };
+
+/** A reporter that is on and keeps what it was given. */
+export function makeFakeCrashReports() {
+  const fake = {
+    enabled: true,
+    reports: [] as SentReport[],
+    breadcrumbs: [] as { category: 'navigation' | 'action'; message: string }[],
+    privateValues: [] as readonly string[],
+    captureError(error: unknown, tags: ReportFields, extra?: ReportFields) {
+      fake.reports.push(
+        extra ? { kind: 'error', error, tags, extra } : { kind: 'error', error, tags },
+      );
+    },
+    warn(message: string, tags: ReportFields) {
+      fake.reports.push({ kind: 'warning', message, tags });
+    },
+    breadcrumb(category: 'navigation' | 'action', message: string) {
+      fake.breadcrumbs.push({ category, message });
+    },
+    setPrivateValues(values: readonly string[]) {
+      fake.privateValues = values;
+    },
+    warnings: () => fake.reports.filter((report) => report.kind === 'warning'),
+  };
+  const crashReports: CrashReports & typeof fake = fake;
+  return crashReports;
+}
+
 // ---------------------------------------------------------------- all of them
 
 export type PlatformFakes = {
@@ -427,6 +461,7 @@ export type PlatformFakes = {
   alerts: ReturnType<typeof makeFakeAlerts>;
   timers: ReturnType<typeof makeFakeTimers>;
   debugLog: ReturnType<typeof makeFakeDebugLog>;
+  crashReports: ReturnType<typeof makeFakeCrashReports>;
 };
 
 /** A fresh fake of every facility; the result is itself a Platform. Pass fakes to replace some. */
@@ -444,6 +479,7 @@ export function makePlatformFakes(
     alerts: makeFakeAlerts(),
     timers: makeFakeTimers(),
     debugLog: makeFakeDebugLog(),
+    crashReports: makeFakeCrashReports(),
     ...overrides,
   };
 }
