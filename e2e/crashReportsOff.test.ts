@@ -11,6 +11,10 @@ journey(
     const { page, context } = app;
     const requests: string[] = [];
     context.on('request', (request) => requests.push(request.url()));
+    const scriptTexts: Promise<string>[] = [];
+    context.on('response', (response) => {
+      if (response.url().includes('/_expo/static/js/')) scriptTexts.push(response.text());
+    });
     await patchBundle(
       context,
       /\{user:null,unique_hash:/,
@@ -31,8 +35,11 @@ journey(
       [],
     );
     assert.deepEqual(app.external, []);
-    // One script: the app's bundle; the reporter's bundle stays on the server.
+    // The app's bundle and the chunks of its own screens and popups: none of them carries the
+    // reporter's code, which stays on the server.
     const scripts = requests.filter((url) => url.includes('/_expo/static/js/'));
-    assert.equal(new Set(scripts).size, 1, scripts.join('\n'));
+    assert.ok(scripts.length >= 1, "the app's bundle was fetched");
+    for (const text of await Promise.all(scriptTexts))
+      assert.ok(!text.includes('sentry.javascript'), "a script carries the reporter's code");
   },
 );

@@ -60,7 +60,7 @@ journey(
   async (app) => {
     const { page } = app;
     // The news glyph's font, and the app's own icon font.
-    await page.route(/MaterialCommunityIcons.*\.ttf|icomoon.*\.ttf/, (route) =>
+    await page.route(/MaterialCommunityIcons.*\.(ttf|woff2)|icomoon.*\.(ttf|woff2)/, (route) =>
       route.abort('connectionrefused'),
     );
     await app.launch();
@@ -81,7 +81,8 @@ journey(
   'a fault while drawing shows the recovery screen, and "Try again" brings the app back',
   async (app) => {
     const { page, context } = app;
-    // The news screen of this bundle fails every time it is drawn.
+    // The news screen of this build fails every time it is drawn (it may come in a chunk of its own).
+    let patched = 0;
     await context.route('**/_expo/static/js/web/*.js', async (route) => {
       const response = await route.fetch();
       const code = await response.text();
@@ -89,7 +90,7 @@ journey(
         /(["'])Wait a News \.\.\. \1/,
         '(()=>{throw new TypeError("Cannot read properties of null")})()',
       );
-      assert.notEqual(faulty, code, 'the news screen was not found in the bundle');
+      if (faulty !== code) patched += 1;
       await route.fulfill({ response, body: faulty });
     });
     await app.launch();
@@ -98,6 +99,7 @@ journey(
     await page.getByRole('button', { name: 'News' }).click();
 
     await page.getByTestId('recovery-screen').waitFor();
+    assert.ok(patched > 0, 'the news screen was not found in the build');
     await page.getByText('Something went wrong.').waitFor();
     await page.getByLabel('Pulsora').first().waitFor();
     if (process.env.PULSORA_SCREENSHOT_DIR)
