@@ -301,9 +301,19 @@ journey(
         await devPost('/__dev/free-packet', { username: USERNAME });
         await relaunch(app, USERNAME);
         const media = await openMedia(app, Math.floor(next() * 3));
+        const reply = page.waitForResponse(
+          (response) =>
+            response.url().endsWith('/api/premium/purchase') &&
+            (JSON.parse(response.request().postData() ?? '{}') as { use_free?: unknown })
+              .use_free === true,
+          { timeout: 10_000 },
+        );
         await page.getByRole('button', { name: /, Free instead of / }).click();
-        await page.getByTestId('order-success-close').waitFor({ timeout: 10_000 });
-        freeOrdered.push(media);
+        // A refusal still waiting for a confirmation refuses the free order too: none is made.
+        if ((await reply).status() === 201) {
+          await page.getByTestId('order-success-close').waitFor({ timeout: 10_000 });
+          freeOrdered.push(media);
+        }
         await relaunch(app, USERNAME);
       }
 
