@@ -2,8 +2,9 @@
 import type { IncomingMessage } from 'node:http';
 
 import { getMeta, resetDatabase, setMeta, type Database } from './db.ts';
-import { HttpError, optionalFlag, readJson, requireObject } from './http.ts';
+import { HttpError, optionalFlag, readJson, requireObject, requiredText } from './http.ts';
 import { mutationSettingsFrom, type MutationSettings, type Mutator } from './mutate.ts';
+import { findAccountByUsername } from './records.ts';
 
 /** Switches the reply mutation mode of the running server. */
 export type MutationControl = {
@@ -102,6 +103,7 @@ export async function handleDev(
     route !== '/__dev/service' &&
     route !== '/__dev/reset' &&
     route !== '/__dev/refuse-purchases' &&
+    route !== '/__dev/free-packet' &&
     route !== '/__dev/mutate'
   )
     throw new HttpError(404, 'not_found', `There is no control ${pathname}.`);
@@ -142,6 +144,17 @@ export async function handleDev(
       });
     setMeta(db, REFUSALS_KEY, String(count));
     return { status: 200, body: { refuse_purchases: count } };
+  }
+  if (route === '/__dev/free-packet') {
+    // The account may take its free like packet again (journeys that order it more than once).
+    const username = requiredText(requireObject(body), 'username', 100);
+    const account = findAccountByUsername(db, username);
+    if (!account)
+      throw new HttpError(404, 'unknown_account', `There is no account @${username}.`, {
+        field: 'username',
+      });
+    db.prepare('UPDATE accounts SET use_free = 1 WHERE id = ?').run(account.id);
+    return { status: 200, body: { username: account.username, use_free: true } };
   }
   resetDatabase(db);
   return { status: 200, body: { reset: true } };

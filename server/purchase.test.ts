@@ -519,6 +519,53 @@ describe('free like packet', () => {
   });
 });
 
+describe('granting the free packet again for tests', () => {
+  it('lets an account take its free like packet once more, and only once', async () => {
+    const { token, media } = await linked();
+    const lite = (await packets())
+      .filter((p) => p.type === 'IA' && p.action_type === 'LI')
+      .sort((a, b) => a.count - b.count)[0]!;
+    const free = () => order(token, { packet_id: lite.id, media_id: media.id, use_free: true });
+    assert.equal((await free()).status, 201);
+    assert.equal((await free()).status, 403);
+
+    const grant = await server.request('/__dev/free-packet', {
+      method: 'POST',
+      json: { username: 'demo.creator' },
+    });
+    assert.deepEqual(
+      [grant.status, grant.body],
+      [200, { username: 'demo.creator', use_free: true }],
+    );
+    assert.equal(
+      (await server.state()).users.find((u: any) => u.username === 'demo.creator').use_free,
+      true,
+    );
+    const again = await free();
+    assert.equal(again.status, 201);
+    assert.equal(again.body.user.use_free, false);
+    assert.equal((await free()).status, 403);
+    assert.deepEqual(
+      (await server.state()).orders.map((o: any) => [o.free, o.paid]),
+      [
+        [true, false],
+        [true, false],
+      ],
+    );
+  });
+
+  it('names an account by its username', async () => {
+    for (const [json, status] of [
+      [{ username: 'nobody.here' }, 404],
+      [{ username: 7 }, 400],
+      [{}, 400],
+    ] as const) {
+      const reply = await server.request('/__dev/free-packet', { method: 'POST', json });
+      assert.equal(reply.status, status, JSON.stringify(json));
+    }
+  });
+});
+
 describe('refusing confirmations for tests', () => {
   it('refuses the next confirmations with 503, then takes the same receipt', async () => {
     const { token, media } = await linked();

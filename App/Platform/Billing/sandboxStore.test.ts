@@ -1,5 +1,7 @@
 import { flushPromises, makeFakeDebugLog } from '../testing';
 import {
+  REPORT_AFTER_FINISH_MS,
+  SANDBOX_FAULTS_KEY,
   UNFINISHED_PURCHASES_KEY,
   buyFromSandbox,
   createSandboxStore,
@@ -286,5 +288,94 @@ describe('sandbox store as the stores behave where it hurts', () => {
     dialogs.last()!.press('buy');
     await again;
     expect(bought).toEqual(['pro_like_plans', 'pro_like_plans']);
+  });
+});
+
+describe('sandbox store development switches', () => {
+  async function buy(setup: ReturnType<typeof makeStore>, productId: string) {
+    const request = setup.store.requestPurchase(productId);
+    setup.dialogs.last()!.press('buy');
+    await request;
+  }
+  const switches = (faults: Record<string, unknown>) =>
+    makeStorage({ [SANDBOX_FAULTS_KEY]: JSON.stringify(faults) });
+
+  afterEach(() => jest.useRealTimers());
+
+  it('reports a purchase twice at once and once more after its finish, for as many purchases as asked', async () => {
+    jest.useFakeTimers();
+    const setup = makeStore({ storage: switches({ duplicateReports: 1 }) });
+    await setup.store.initConnection();
+    await buy(setup, 'pro_like_plans');
+    const first = setup.purchases[0]!;
+    expect(setup.purchases).toEqual([first, first]);
+
+    await setup.store.finishTransaction(first, true);
+    expect(setup.purchases).toHaveLength(2);
+    jest.advanceTimersByTime(REPORT_AFTER_FINISH_MS);
+    expect(setup.purchases).toEqual([first, first, expect.objectContaining({ ...first })]);
+    // Finished again: no further report; the product can be bought again.
+    await setup.store.finishTransaction(first, true);
+    jest.advanceTimersByTime(REPORT_AFTER_FINISH_MS * 10);
+    expect(setup.purchases).toHaveLength(3);
+
+    // The switch is used up: the next purchase is reported once.
+    await buy(setup, 'pro_like_plans');
+    expect(setup.purchases).toHaveLength(4);
+    await setup.store.finishTransaction(setup.purchases[3]!, true);
+    jest.advanceTimersByTime(REPORT_AFTER_FINISH_MS * 10);
+    expect(setup.purchases).toHaveLength(4);
+  });
+
+  it('reports a duplicated purchase once more when it is finished after a reload', async () => {
+    jest.useFakeTimers();
+    const first = makeStore({ storage: switches({ duplicateReports: 1 }) });
+    await first.store.initConnection();
+    await buy(first, 'pro_like_plans');
+
+    const reloaded = makeStore({ storage: first.storage });
+    await reloaded.store.initConnection();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(reloaded.purchases).toHaveLength(1);
+    await reloaded.store.finishTransaction(reloaded.purchases[0]!, true);
+    jest.advanceTimersByTime(REPORT_AFTER_FINISH_MS);
+    expect(reloaded.purchases.map((purchase) => purchase.transactionId)).toEqual([
+      first.purchases[0]!.transactionId,
+      first.purchases[0]!.transactionId,
+    ]);
+  });
+
+  it('fails as many finish calls as asked; the purchase stays unfinished and comes again at the next connect', async () => {
+    const setup = makeStore({ storage: switches({ failingFinishes: 1 }) });
+    await setup.store.initConnection();
+    await buy(setup, 'pro_like_plans');
+    const bought = setup.purchases[0]!;
+    await expect(setup.store.finishTransaction(bought, true)).rejects.toMatchObject({
+      code: 'service-error',
+      productId: 'pro_like_plans',
+    });
+    await expect(setup.store.requestPurchase('pro_like_plans')).rejects.toMatchObject({
+      code: 'already-owned',
+    });
+
+    const reloaded = makeStore({ storage: setup.storage });
+    await reloaded.store.initConnection();
+    await flushPromises();
+    expect(reloaded.purchases).toEqual([expect.objectContaining({ receipt: bought.receipt })]);
+    await expect(reloaded.store.finishTransaction(bought, true)).resolves.toBeUndefined();
+    expect(JSON.parse(setup.storage.values.get(UNFINISHED_PURCHASES_KEY)!)).toEqual([]);
+  });
+
+  it.each([
+    ['{not json'],
+    ['[1]'],
+    [JSON.stringify({ duplicateReports: '2', failingFinishes: -1 })],
+  ])('takes unreadable switches %s for none', async (text) => {
+    const setup = makeStore({ storage: makeStorage({ [SANDBOX_FAULTS_KEY]: text }) });
+    await setup.store.initConnection();
+    await buy(setup, 'pro_like_plans');
+    expect(setup.purchases).toHaveLength(1);
+    await expect(setup.store.finishTransaction(setup.purchases[0]!, true)).resolves.toBeUndefined();
   });
 });

@@ -19,6 +19,25 @@ export type SandboxReceipt = { product_id: string; transaction_id: string; recei
 
 export const UNFINISHED_PURCHASES_KEY = 'pulsora.sandboxStore.unfinished';
 
+/**
+ * Development switches, kept in the store's own storage so that they outlive a reload; journeys
+ * set them to make the sandbox misbehave as the real stores do at times. `duplicateReports`: how
+ * many of the next purchases are reported twice at once and once more after they are finished.
+ * `failingFinishes`: how many of the next finish calls fail (the purchase stays unfinished and is
+ * reported again at the next connect). `reportAfterFinish` holds the transactions still to be
+ * reported once more.
+ */
+export const SANDBOX_FAULTS_KEY = 'pulsora.sandboxStore.faults';
+
+export type SandboxFaults = {
+  duplicateReports: number;
+  failingFinishes: number;
+  reportAfterFinish: string[];
+};
+
+/** How long after its finish a purchase is reported once more. */
+export const REPORT_AFTER_FINISH_MS = 100;
+
 /** What the purchase request carried; the store keeps it with the purchase, as the stores do. */
 type CarriedFields = {
   obfuscatedAccountId?: string;
@@ -69,6 +88,12 @@ function toPurchase(stored: StoredPurchase): StorePurchase {
   };
 }
 
+const finishFailed = (productId: string): StoreError => ({
+  code: 'service-error',
+  message: 'The transaction could not be finished (sandbox fault)',
+  productId,
+});
+
 const cancelled = (productId: string): StoreError => ({
   code: 'user-cancelled',
   message: 'The purchase was cancelled',
@@ -108,6 +133,34 @@ export function createSandboxStore(deps: {
       deps.storage?.setItem(UNFINISHED_PURCHASES_KEY, JSON.stringify(purchases));
     } catch (error) {
       deps.debugLog.warn('Sandbox store: could not keep the unfinished purchases', error);
+    }
+  }
+
+  function readFaults(): SandboxFaults {
+    type Stored = { [field in keyof SandboxFaults]?: unknown } | null;
+    let parsed: Stored = null;
+    try {
+      parsed = JSON.parse(deps.storage?.getItem(SANDBOX_FAULTS_KEY) ?? 'null') as Stored;
+    } catch {
+      // Unreadable switches are no switches.
+    }
+    const count = (value: unknown) =>
+      typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
+    const again = parsed?.reportAfterFinish;
+    return {
+      duplicateReports: count(parsed?.duplicateReports),
+      failingFinishes: count(parsed?.failingFinishes),
+      reportAfterFinish: Array.isArray(again)
+        ? again.filter((id): id is string => typeof id === 'string')
+        : [],
+    };
+  }
+
+  function writeFaults(faults: SandboxFaults) {
+    try {
+      deps.storage?.setItem(SANDBOX_FAULTS_KEY, JSON.stringify(faults));
+    } catch (error) {
+      deps.debugLog.warn('Sandbox store: could not keep its switches', error);
     }
   }
 
@@ -186,12 +239,34 @@ export function createSandboxStore(deps: {
         throw storeError;
       }
       events.emitPurchase(bought);
+      const faults = readFaults();
+      if (faults.duplicateReports > 0 && bought.transactionId) {
+        deps.debugLog.log('Sandbox store: reporting the purchase twice', bought.transactionId);
+        writeFaults({
+          ...faults,
+          duplicateReports: faults.duplicateReports - 1,
+          reportAfterFinish: [...faults.reportAfterFinish, bought.transactionId],
+        });
+        events.emitPurchase(bought);
+      }
     },
 
     async finishTransaction(finished) {
-      writeUnfinished(
-        readUnfinished().filter((stored) => stored.transactionId !== finished.transactionId),
-      );
+      const faults = readFaults();
+      if (faults.failingFinishes > 0) {
+        writeFaults({ ...faults, failingFinishes: faults.failingFinishes - 1 });
+        throw finishFailed(finished.productId);
+      }
+      const unfinished = readUnfinished();
+      const stored = unfinished.find((entry) => entry.transactionId === finished.transactionId);
+      writeUnfinished(unfinished.filter((entry) => entry !== stored));
+      const again = faults.reportAfterFinish.indexOf(finished.transactionId ?? '');
+      if (again >= 0) {
+        faults.reportAfterFinish.splice(again, 1);
+        writeFaults(faults);
+        const purchase = stored ? toPurchase(stored) : finished;
+        setTimeout(() => events.emitPurchase(purchase), REPORT_AFTER_FINISH_MS);
+      }
     },
 
     addPurchaseUpdatedListener: events.addPurchaseUpdatedListener,
