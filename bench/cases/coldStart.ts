@@ -5,6 +5,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { freshPage, type Session } from '../lib/browser.ts';
+import { seedTree } from '../lib/pageStorage.ts';
 import { baselineOf, interleave, measured, median, row, type Row } from '../lib/stats.ts';
 import type { Ctx } from './context.ts';
 
@@ -275,24 +276,4 @@ export async function coldStart(ctx: Ctx, browser: Browser): Promise<Row[]> {
     );
   }
   return rows;
-}
-
-/** Runs in the page: the tree where the app keeps it (idb-keyval's "pulsora"/"state"), the token beside it. */
-async function seedTree(text: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('pulsora');
-    open.onupgradeneeded = () => open.result.createObjectStore('state');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('state', 'readwrite');
-      tx.objectStore('state').put(text, 'root');
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-  sessionStorage.setItem('pulsora.secure.auth.token', 'bench-token');
 }

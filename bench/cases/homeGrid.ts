@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { findScroller, measureGeometry, sample, scrollFor } from '../app/scrolling.ts';
 import { freshPage } from '../lib/browser.ts';
+import { seedTree } from '../lib/pageStorage.ts';
 import {
   againstOf,
   baselineOf,
@@ -226,24 +227,4 @@ export async function homeGrid(ctx: Ctx, browser: Browser, builds: HomeBuilds): 
     );
   }
   return rows;
-}
-
-/** Runs in the page: the tree where the app keeps it, the token beside it. */
-async function seedTree(text: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('pulsora');
-    open.onupgradeneeded = () => open.result.createObjectStore('state');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('state', 'readwrite');
-      tx.objectStore('state').put(text, 'root');
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-  sessionStorage.setItem('pulsora.secure.auth.token', 'bench-token');
 }

@@ -6,6 +6,7 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { freshPage, type Session } from '../lib/browser.ts';
+import { seedTree } from '../lib/pageStorage.ts';
 import {
   againstOf,
   baselineOf,
@@ -373,24 +374,4 @@ export async function paintFirstVisit(
       runs: ctx.runs,
     });
   });
-}
-
-/** Runs in the page: the tree where the app keeps it (idb-keyval's "pulsora"/"state"), the token beside it. */
-async function seedTree(text: string): Promise<void> {
-  await new Promise<void>((resolve, reject) => {
-    const open = indexedDB.open('pulsora');
-    open.onupgradeneeded = () => open.result.createObjectStore('state');
-    open.onerror = () => reject(open.error);
-    open.onsuccess = () => {
-      const db = open.result;
-      const tx = db.transaction('state', 'readwrite');
-      tx.objectStore('state').put(text, 'root');
-      tx.oncomplete = () => {
-        db.close();
-        resolve();
-      };
-      tx.onerror = () => reject(tx.error);
-    };
-  });
-  sessionStorage.setItem('pulsora.secure.auth.token', 'bench-token');
 }
