@@ -150,6 +150,11 @@ export function* purchasePacket(
 
 /** Pauses before a failed confirmation is sent again; then at the next foreground or launch. */
 export const CONFIRM_RETRY_DELAYS_MS = [5_000, 30_000, 120_000] as const;
+/**
+ * Pauses before a failed finish of an accepted purchase is tried again; then at the next
+ * foreground or launch. Until it is finished the store refuses to sell that product again.
+ */
+export const FINISH_RETRY_DELAYS_MS = [5_000, 30_000] as const;
 
 export type ConfirmContext = {
   getState: () => RootState;
@@ -175,10 +180,21 @@ type Unconfirmed = {
   timer: boolean;
 };
 
+/** An accepted purchase whose transaction is still to be finished. */
+type Unfinished = {
+  purchase: StorePurchase;
+  /** How many of the finish retry pauses were used. */
+  retries: number;
+  timer: boolean;
+  /** A finish call is under way: never a second one at once. */
+  running: boolean;
+};
+
 type Confirmer = {
   ctx: ConfirmContext;
   running: Map<string, Promise<ConfirmOutcome>>;
   unconfirmed: Map<string, Unconfirmed>;
+  unfinished: Map<string, Unfinished>;
 };
 
 /** Per app (the flow dependencies stand for it). */
@@ -301,23 +317,69 @@ function scheduleRetry(
   });
 }
 
+/**
+ * Finishes the transaction of an accepted purchase as consumable; nobody waits for it. One that
+ * fails is tried again after the finish pauses, then at the next return to the app or launch.
+ */
+function finishAccepted(confirmer: Confirmer, key: string, purchase: StorePurchase) {
+  const entry = confirmer.unfinished.get(key) ?? {
+    purchase,
+    retries: 0,
+    timer: false,
+    running: false,
+  };
+  entry.purchase = purchase;
+  confirmer.unfinished.set(key, entry);
+  if (entry.running) return;
+  entry.running = true;
+  const { billing, debugLog, timers } = confirmer.ctx.deps.platform;
+  let finishing: Promise<unknown>;
+  try {
+    finishing = billing.finishTransaction(entry.purchase, true);
+  } catch (error) {
+    finishing = Promise.reject(error);
+  }
+  finishing.then(
+    () => {
+      entry.running = false;
+      if (confirmer.unfinished.get(key) === entry) confirmer.unfinished.delete(key);
+    },
+    (error: unknown) => {
+      entry.running = false;
+      debugLog.warn('Store transaction could not be finished', error);
+      if (confirmer.unfinished.get(key) !== entry || entry.timer) return;
+      const pause = FINISH_RETRY_DELAYS_MS[entry.retries];
+      if (pause === undefined) {
+        debugLog.warn(
+          'Store transaction still not finished; tried again at the next return to the app or launch',
+          entry.purchase.productId,
+        );
+        return;
+      }
+      entry.retries += 1;
+      entry.timer = true;
+      timers.after(pause, () => {
+        entry.timer = false;
+        if (confirmer.unfinished.get(key) === entry) finishAccepted(confirmer, key, entry.purchase);
+      });
+    },
+  );
+}
+
 async function confirm(
   confirmer: Confirmer,
   purchase: StorePurchase,
   key: string,
 ): Promise<ConfirmOutcome> {
   const { deps, dispatch, getState } = confirmer.ctx;
-  const { debugLog, billing } = deps.platform;
+  const { debugLog } = deps.platform;
   const state = getState();
-  const finish = () =>
-    billing
-      .finishTransaction(purchase, true)
-      .catch((error: unknown) => debugLog.warn('Store transaction could not be finished', error));
+  const finish = () => finishAccepted(confirmer, key, purchase);
 
   if ((state.settings.acceptedPurchases ?? []).some((entry) => entry.key === key)) {
     // Accepted before, but its transaction was not finished: finish it, send nothing.
     confirmer.unconfirmed.delete(key);
-    void finish();
+    finish();
     return 'finished';
   }
   const known = confirmer.unconfirmed.get(key)?.order;
@@ -372,7 +434,7 @@ async function confirm(
     return 'refused';
   }
   confirmer.unconfirmed.delete(key);
-  void finish();
+  finish();
   const user = acceptedUser(response);
   if (user) dispatch(AuthActions.updateUser(user));
   scheduleRatingPrompt(deps);
@@ -419,7 +481,7 @@ export async function handleStorePurchase(
 ): Promise<ConfirmOutcome> {
   let confirmer = confirmers.get(ctx.deps);
   if (!confirmer) {
-    confirmer = { ctx, running: new Map(), unconfirmed: new Map() };
+    confirmer = { ctx, running: new Map(), unconfirmed: new Map(), unfinished: new Map() };
     confirmers.set(ctx.deps, confirmer);
   }
   confirmer.ctx = ctx;
@@ -435,9 +497,9 @@ export async function handleStorePurchase(
 }
 
 /**
- * Sends again every purchase that is waiting for its confirmation (after a login, on the return
- * to the foreground, when the store says a product is still owned); `fresh` gives each its full
- * series of retry pauses again.
+ * Sends again every purchase that is waiting for its confirmation and finishes again every
+ * accepted one whose finish failed (after a login, on the return to the foreground, when the
+ * store says a product is still owned); `fresh` gives each its full series of retry pauses again.
  */
 export function retryUnconfirmedPurchases(deps: FlowDeps, options: { fresh?: boolean } = {}) {
   const confirmer = confirmers.get(deps);
@@ -445,6 +507,10 @@ export function retryUnconfirmedPurchases(deps: FlowDeps, options: { fresh?: boo
   for (const entry of confirmer.unconfirmed.values()) {
     if (options.fresh) entry.retries = 0;
     if (!entry.timer) void confirmOnce(confirmer, entry.purchase);
+  }
+  for (const [key, entry] of confirmer.unfinished) {
+    if (options.fresh) entry.retries = 0;
+    finishAccepted(confirmer, key, entry.purchase);
   }
 }
 

@@ -12,7 +12,7 @@ import {
 import type { Media, Packet } from '../Services/types';
 import { AuthActions, PostActions, type PendingOrder } from '../State';
 import { makeUser } from '../State/testing/factories';
-import { CONFIRM_RETRY_DELAYS_MS, unconfirmedPurchases } from './orders';
+import { CONFIRM_RETRY_DELAYS_MS, retryUnconfirmedPurchases, unconfirmedPurchases } from './orders';
 import { startBackend, type Backend } from './testing/backend';
 import { makeFlowHarness, type FlowHarness } from './testing/harness';
 
@@ -175,7 +175,7 @@ describe('a paid purchase through launches', () => {
     ).toEqual([first.id]);
   });
 
-  it('accepted but not finished is only finished at its re-report, never credited again', async () => {
+  it('accepted but not finished is finished at the next "already owned" and at its re-report, never credited again', async () => {
     const device = newDevice();
     const { app, billing } = await launch(device);
     await link(app, 'demo.travels');
@@ -187,29 +187,94 @@ describe('a paid purchase through launches', () => {
     await buy(app, packet, media.id);
     await app.until(() => billing.calls.finishTransaction.length === 1, 'the finish');
     expect(device.book.unfinished).toHaveLength(1);
-    // A second order of the same packet waits in the pending list when the store reports the
-    // first purchase again: that report only finishes it.
-    billing.nextChoice = 'cancel';
+    // A second order of the same packet is refused as "already owned", which finishes the first
+    // purchase at once; the order waits in the pending list.
     await buy(app, packet, other!.id);
+    await app.until(() => device.book.unfinished.length === 0, 'the purchase finished');
+    expect(billing.calls.finishTransaction).toHaveLength(2);
     let sent = 0;
     const send = app.deps.api.boost.purchasePacket;
     app.deps.api.boost.purchasePacket = (...args) => ((sent += 1), send(...args));
-    // As a purchase of an older version reports, carrying nothing of its order.
+    // The store reports the first purchase again, as a purchase of an older version reports,
+    // carrying nothing of its order: that report only finishes it.
     billing.emitPurchase({
       ...device.book.sold[0]!,
       obfuscatedAccountId: null,
       obfuscatedProfileId: null,
     });
-    await app.until(() => device.book.unfinished.length === 0, 'the purchase finished');
+    await app.until(() => billing.calls.finishTransaction.length === 3, 'the third finish');
     await app.settle(100);
-    expect(billing.calls.finishTransaction).toHaveLength(2);
     expect(sent).toBe(0);
+    expect(billing.calls.requestPurchase).toHaveLength(2);
     expect((await paidOrders()).slice(before).map((order) => order.media_id)).toEqual([
       String(media.id),
     ]);
     expect(app.state().settings.purchasePackets.map((order) => order.media_id)).toEqual([
       other!.id,
     ]);
+  });
+
+  it('accepted but not finished is finished again 5 s later, never confirmed again, and can be bought again', async () => {
+    const device = newDevice();
+    const { app, billing } = await launch(device);
+    await link(app, 'demo.travels');
+    const { packet, media } = await likePacketAndMedia(app);
+    const before = (await paidOrders()).length;
+    let sent = 0;
+    const send = app.deps.api.boost.purchasePacket;
+    app.deps.api.boost.purchasePacket = (...args) => ((sent += 1), send(...args));
+
+    billing.finishFailures = 1;
+    await buy(app, packet, media.id);
+    await app.until(() => billing.calls.finishTransaction.length === 1, 'the finish');
+    await app.settle(50);
+    expect(device.book.unfinished).toHaveLength(1);
+    expect(app.platform.timers.pendingDelays()).toContain(5_000);
+    await app.platform.timers.advance(5_000);
+    await app.until(() => device.book.unfinished.length === 0, 'the purchase finished');
+    expect(billing.calls.finishTransaction).toHaveLength(2);
+    expect(sent).toBe(1);
+    expect((await paidOrders()).slice(before).map((order) => order.media_id)).toEqual([
+      String(media.id),
+    ]);
+
+    // The store sells the same packet again, within the same launch.
+    await buy(app, packet, media.id);
+    expect(app.state().post.analyzePopupType).toBe('success');
+    await app.until(() => billing.calls.finishTransaction.length === 3, 'the second finish');
+    await app.until(() => device.book.unfinished.length === 0, 'the second purchase finished');
+    expect(billing.calls.requestPurchase).toHaveLength(2);
+    expect(sent).toBe(2);
+    expect(await paidOrders()).toHaveLength(before + 2);
+  });
+
+  it('whose finish keeps failing stops retrying after 30 s and is finished at the return to the app', async () => {
+    const device = newDevice();
+    const { app, billing } = await launch(device);
+    await link(app, 'demo.travels');
+    const { packet, media } = await likePacketAndMedia(app);
+    const before = (await paidOrders()).length;
+
+    billing.finishFailures = 3;
+    await buy(app, packet, media.id);
+    await app.until(() => billing.calls.finishTransaction.length === 1, 'the finish');
+    for (const pause of [5_000, 30_000]) {
+      await app.settle(50);
+      expect(app.platform.timers.pendingDelays()).toContain(pause);
+      await app.platform.timers.advance(pause);
+    }
+    await app.settle(100);
+    expect(billing.calls.finishTransaction).toHaveLength(3);
+    expect(app.platform.timers.pendingDelays().filter((delay) => delay !== 3_000)).toEqual([]);
+    expect(device.book.unfinished).toHaveLength(1);
+
+    // Back in the foreground, and twice at once: one finish, no second confirmation.
+    retryUnconfirmedPurchases(app.deps, { fresh: true });
+    retryUnconfirmedPurchases(app.deps, { fresh: true });
+    await app.until(() => device.book.unfinished.length === 0, 'the purchase finished');
+    await app.settle(50);
+    expect(billing.calls.finishTransaction).toHaveLength(4);
+    expect(await paidOrders()).toHaveLength(before + 1);
   });
 
   it('whose confirmation failed is sent again after 5 s, 30 s and 2 min while the app runs', async () => {
