@@ -25,8 +25,12 @@ export function* fetchPostList(
     return;
   }
   const items = isRecord(page) && Array.isArray(page.items) ? page.items : undefined;
-  const next =
-    isRecord(page) && typeof page.next_max_id === 'string' ? page.next_max_id : undefined;
+  let next = isRecord(page) && typeof page.next_max_id === 'string' ? page.next_max_id : undefined;
+  if (next && next === action.next) {
+    // A cursor that does not move on would bring this page back at every end of the list.
+    deps.platform.debugLog.warn('Media page gave back the cursor it was asked with', next);
+    next = undefined;
+  }
   yield put(PostActions.updatePostList(items, next));
 }
 
