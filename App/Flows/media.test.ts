@@ -38,9 +38,9 @@ describe('fetchPostList', () => {
   });
   afterEach(() => server.close());
 
-  it('appends pages in their order of arrival, an item already in the list once; no cursor ends paging', async () => {
-    const [a, b, c, d] = [makeMedia(), makeMedia(), makeMedia(), makeMedia()];
-    server.queue({ json: { items: [b, c], next_max_id: 'N2' } }, { json: { items: [c, d, a] } });
+  it('appends pages in their order of arrival, duplicates included; no cursor ends paging', async () => {
+    const [a, b, c] = [makeMedia(), makeMedia(), makeMedia()];
+    server.queue({ json: { items: [b, c], next_max_id: 'N2' } }, { json: { items: [c] } });
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
     app.dispatch(PostActions.updatePostList([a], 'N1', true));
 
@@ -51,7 +51,7 @@ describe('fetchPostList', () => {
 
     app.dispatch(PostActions.fetchPostList('N2'));
     await app.untilAction('UPDATE_POST_LIST', 3);
-    expect(app.state().post).toMatchObject({ list: [a, b, c, d], next: '', loading: false });
+    expect(app.state().post).toMatchObject({ list: [a, b, c, c], next: '', loading: false });
     expect(server.requests.map((r) => r.url)).toEqual([
       '/api/auth/posts-list?next=N1',
       '/api/auth/posts-list?next=N2',
@@ -71,14 +71,14 @@ describe('fetchPostList', () => {
     },
   );
 
-  it('a page that gives back the cursor it was asked with is the last; its items are taken once', async () => {
+  it('a page that gives back the cursor it was asked with is the last; its items are appended once', async () => {
     const [a, b, c] = [makeMedia(), makeMedia(), makeMedia()];
     server.handle(() => ({ json: { items: [a, b, c, b], next_max_id: 'N1' } }));
     const app = await makeFlowHarness({ apiUrl: `${server.url}api/` });
     app.dispatch(PostActions.updatePostList([a], 'N1', true));
     app.dispatch(PostActions.fetchPostList('N1'));
     await app.untilAction('UPDATE_POST_LIST', 2);
-    expect(app.state().post).toMatchObject({ list: [a, b, c], next: '', loading: false });
+    expect(app.state().post).toMatchObject({ list: [a, a, b, c, b], next: '', loading: false });
     // The tabs ask for a page only while the list has a cursor and none is loading.
     for (let end = 0; end < 5 && app.state().post.next !== ''; end += 1) {
       app.dispatch(PostActions.fetchPostList(app.state().post.next));
@@ -86,7 +86,7 @@ describe('fetchPostList', () => {
     }
     await app.settle(20);
     expect(server.requests.map((r) => r.url)).toEqual(['/api/auth/posts-list?next=N1']);
-    expect(app.state().post.list).toEqual([a, b, c]);
+    expect(app.state().post.list).toEqual([a, a, b, c, b]);
     expect(app.platform.debugLog.warnings()).toEqual([
       expect.objectContaining({
         args: ['Media page gave back the cursor it was asked with', 'N1'],
@@ -109,7 +109,7 @@ describe('fetchPostList', () => {
     expect(app.failures).toEqual([]);
   });
 
-  it('a page with a new cursor that repeats earlier items adds only the new ones and pages on', async () => {
+  it('a page with a new cursor that repeats earlier items is appended as it came and pages on', async () => {
     const [a, b, c] = [makeMedia(), makeMedia(), makeMedia()];
     server.queue(
       { json: { items: [a, b], next_max_id: 'N2' } },
@@ -121,7 +121,7 @@ describe('fetchPostList', () => {
     await app.untilAction('UPDATE_POST_LIST', 2);
     app.dispatch(PostActions.fetchPostList(app.state().post.next));
     await app.untilAction('UPDATE_POST_LIST', 3);
-    expect(app.state().post).toMatchObject({ list: [a, b, c], next: 'N3', loading: false });
+    expect(app.state().post).toMatchObject({ list: [a, a, b, b, c], next: 'N3', loading: false });
     expect(server.requests.map((r) => r.url)).toEqual([
       '/api/auth/posts-list?next=N1',
       '/api/auth/posts-list?next=N2',

@@ -66,35 +66,6 @@ export const INITIAL_STATE: PostState = {
   popularMedias: emptyPage<Media>(),
 };
 
-/** What tells two media apart: a non-empty text or finite number id, as the list keys read it. */
-function mediaKey(media: unknown): string | undefined {
-  const id =
-    typeof media === 'object' && media !== null ? (media as { id?: unknown }).id : undefined;
-  if (typeof id === 'string') return id === '' ? undefined : id;
-  return typeof id === 'number' && Number.isFinite(id) ? String(id) : undefined;
-}
-
-/**
- * The list with the page's items after it, each id once at its first place: a page that comes
- * again must not draw its items twice. Items without an id cannot be told apart and are all kept.
- */
-function appendMedia(list: Media[], items: Media[] | undefined): Media[] {
-  if (!items?.length) return list;
-  const seen = new Set<string>();
-  for (const media of list) {
-    const key = mediaKey(media);
-    if (key !== undefined) seen.add(key);
-  }
-  const added = items.filter((media) => {
-    const key = mediaKey(media);
-    if (key === undefined) return true;
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-  return added.length ? [...list, ...added] : list;
-}
-
 /** Appending keeps the new page's other fields and joins the two result lists. */
 function mergePage<T>(
   old: PopularPage<T>,
@@ -115,7 +86,7 @@ export function postReducer(state: PostState = INITIAL_STATE, action: { type: st
     case PostTypes.UPDATE_POST_LIST:
       return {
         ...state,
-        list: a.reset === true ? (a.list ?? []) : appendMedia(state.list, a.list),
+        list: a.reset === true ? (a.list ?? []) : [...state.list, ...(a.list ?? [])],
         next: a.next ?? '',
         loading: false,
       };

@@ -56,38 +56,6 @@ describe('post list rule', () => {
     expect(state.loading).toBe(false);
   });
 
-  test('an appended page adds only ids not yet in the list, each at its first place', () => {
-    const state = postReducer(base, PostActions.updatePostList([b, c, c, a, d, c], 'n2'));
-    expect(state.list).toEqual([a, b, c, d]);
-    expect(state.next).toBe('n2');
-    expect(state.loading).toBe(false);
-  });
-
-  test('a page of ids all in the list adds nothing', () => {
-    const state = postReducer(base, PostActions.updatePostList([b, a], ''));
-    expect(state.list).toEqual([a, b]);
-    expect(state.next).toBe('');
-  });
-
-  test('a number id and the same id as text are one item, as the list keys them', () => {
-    const [seven, eight] = [makeMedia({ id: 7 }), makeMedia({ id: 8 })];
-    const start = { ...base, list: [seven] };
-    const state = postReducer(start, PostActions.updatePostList([makeMedia({ id: '7' }), eight]));
-    expect(state.list).toEqual([seven, eight]);
-  });
-
-  test('items without a usable id are all kept: they cannot be told apart', () => {
-    const odd = [null, {}, { id: '' }, { id: { pk: 1 } }, { id: Number.NaN }] as never[];
-    const start = { ...base, list: [a, ...odd] };
-    const state = postReducer(start, PostActions.updatePostList([...odd, a, b], 'n2'));
-    expect(state.list).toEqual([a, ...odd, ...odd, b]);
-  });
-
-  test('a reset replaces the list whole, with ids that were in it before', () => {
-    const state = postReducer(base, PostActions.updatePostList([b, a, c], 'n2', true));
-    expect(state.list).toEqual([b, a, c]);
-  });
-
   test('FETCH_POST_LIST only switches the loading flag on', () => {
     const state = postReducer(base, PostActions.fetchPostList('cur'));
     expect(state).toEqual({ ...base, loading: true });
