@@ -583,6 +583,27 @@ function prebuildIos(
   };
 }
 
+/**
+ * The firebase.json a native iOS build reads: React Native Firebase's build phase
+ * (ios_config.sh) looks for it from the ios folder's parent down, and writes it into the app.
+ */
+function firebaseJsonBeside(ios: string): Record<string, unknown> {
+  const file = path.join(path.dirname(ios), 'firebase.json');
+  assert.ok(existsSync(file), 'no firebase.json beside the ios folder');
+  return (JSON.parse(readFileSync(file, 'utf8')) as { 'react-native': Record<string, unknown> })[
+    'react-native'
+  ];
+}
+
+/** The app delegate hands APNs' answer on to expo-notifications (ExpoAppDelegate's subscribers). */
+function assertRegistrationReachesExpo(ios: string): void {
+  const delegate = read(ios, 'Pulsora/AppDelegate.swift');
+  assert.match(delegate, /class AppDelegate: ExpoAppDelegate\b/);
+  assert.doesNotMatch(delegate, /didRegisterForRemoteNotificationsWithDeviceToken/);
+  assert.doesNotMatch(delegate, /didFailToRegisterForRemoteNotificationsWithError/);
+  assert.doesNotMatch(delegate, /registerForRemoteNotifications/);
+}
+
 describe('ios prebuild of a release', () => {
   let copy: ProjectCopy;
   let ios: string;
@@ -651,6 +672,13 @@ describe('ios prebuild of a release', () => {
       /use_frameworks! :linkage => podfile_properties\['ios\.useFrameworks'\]/,
     );
   });
+
+  it('registers for remote notifications only through expo-notifications, at every launch', (t) => {
+    if (skipReason !== undefined) return t.skip(skipReason);
+    // On, Firebase would register at launch as well and warn of the app's own registration.
+    assert.equal(firebaseJsonBeside(ios).messaging_ios_auto_register_for_remote_messages, false);
+    assertRegistrationReachesExpo(ios);
+  });
 });
 
 describe('ios prebuild of a development build without Firebase', () => {
@@ -670,5 +698,14 @@ describe('ios prebuild of a development build without Firebase', () => {
     assert.doesNotMatch(read(ios, 'Pulsora/AppDelegate.swift'), /FirebaseApp\.configure/);
     assert.ok(!existsSync(path.join(ios, 'Pulsora/GoogleService-Info.plist')));
     assert.match(read(ios, 'Pulsora/Info.plist'), /<key>NSAllowsLocalNetworking<\/key>\s*<true\/>/);
+  });
+
+  it('registers for remote notifications in the development APNs environment', (t) => {
+    if (skipReason !== undefined) return t.skip(skipReason);
+    assert.match(
+      read(ios, 'Pulsora/Pulsora.entitlements'),
+      /<key>aps-environment<\/key>\s*<string>development<\/string>/,
+    );
+    assertRegistrationReachesExpo(ios);
   });
 });

@@ -6,6 +6,7 @@ import type { Notification, NotificationBehavior } from 'expo-notifications';
 import { Platform } from 'react-native';
 
 import { installNativeModule, makeNativeEmitter, shared } from './registry';
+import { APNS_DEVICE_TOKEN, uiApplication } from './uiApplication';
 
 type OS = 'android' | 'ios';
 const currentOS = (): OS => (Platform.OS === 'ios' ? 'ios' : 'android');
@@ -130,7 +131,7 @@ export function makeFcmNotification(message: FcmMessage, os: OS = currentOS()): 
 /** What getDevicePushTokenAsync gives: the FCM token on Android, the APNs device token on iOS. */
 export const DEVICE_TOKENS = {
   android: 'fcm-registration-token-1',
-  ios: '7f1c2e4a9b0d3c5e6f7a8b9c0d1e2f3a4b5c6d7e8f9a0b1c2d3e4f5a6b7c8d9e',
+  ios: APNS_DEVICE_TOKEN,
 } as const;
 
 function createNotifications() {
@@ -154,7 +155,7 @@ function createNotifications() {
     }[],
     /** Notifications the system showed while the app was in front (the handler said so). */
     shownInForeground: [] as Notification[],
-    /** What getDevicePushTokenAsync answers; an Error makes it reject. */
+    /** What getDevicePushTokenAsync answers on Android; an Error makes it reject. */
     deviceToken: DEVICE_TOKENS[currentOS()] as string | Error,
     tokenRequests: 0,
     scheduleError: null as Error | null,
@@ -203,7 +204,9 @@ function createNotifications() {
     handlerEvents.emit('onHandleNotification', { id, notification });
     const answer = await behavior;
     pendingBehaviors.delete(id);
-    if (answer && (answer.shouldShowBanner || answer.shouldShowList)) {
+    // A refused permission lets the system show nothing, whatever the handler says.
+    const allowed = state.permission !== 'denied';
+    if (allowed && answer && (answer.shouldShowBanner || answer.shouldShowList)) {
       state.shownInForeground.push(notification);
     }
     emitter.emit('onDidReceiveNotification', notification);
@@ -313,9 +316,35 @@ function createNotifications() {
     },
     async deleteNotificationChannelGroupAsync() {},
   };
+  // iOS (PushTokenModule.swift): every call asks UIKit to register, a newer call rejects the one
+  // still waiting (E_PROMISE_REPLACED), and the answer is the device token that the app
+  // delegate's subscriber (NotificationsAppDelegateSubscriber.swift) passes on, as hex text.
+  let waitingToken: { resolve: (token: string) => void; reject: (error: Error) => void } | null =
+    null;
+  uiApplication.setReceiver('expo-notifications', {
+    didRegister(deviceToken) {
+      waitingToken?.resolve(deviceToken);
+      waitingToken = null;
+    },
+    didFailToRegister(error) {
+      waitingToken?.reject(error);
+      waitingToken = null;
+    },
+  });
   const tokenModule = {
     async getDevicePushTokenAsync() {
       state.tokenRequests += 1;
+      if (currentOS() === 'ios') {
+        waitingToken?.reject(
+          Object.assign(new Error('A newer async call to getDevicePushTokenAsync() was started.'), {
+            code: 'E_PROMISE_REPLACED',
+          }),
+        );
+        return new Promise<string>((resolve, reject) => {
+          waitingToken = { resolve, reject };
+          uiApplication.registerForRemoteNotifications();
+        });
+      }
       if (state.deviceToken instanceof Error) throw state.deviceToken;
       return state.deviceToken;
     },
@@ -334,8 +363,20 @@ function createNotifications() {
     state,
     deliver,
     receivedListenerCount: () => emitter.listenerCount('onDidReceiveNotification'),
+    /**
+     * A new launch on the same phone: the permission and the channels stay; listeners, waiting
+     * calls and what the last launch posted are gone with its process.
+     */
+    relaunch() {
+      waitingToken = null;
+      emitter.clear();
+      handlerEvents.clear();
+      pendingBehaviors.clear();
+      Object.assign(state, { posted: [], shownInForeground: [], tokenRequests: 0 });
+    },
     reset() {
       // A test loads the library afresh after this, and its handler subscribes again at import.
+      waitingToken = null;
       emitter.clear();
       handlerEvents.clear();
       pendingBehaviors.clear();

@@ -7,9 +7,11 @@ import path from 'node:path';
 
 export const repoRoot = path.resolve(import.meta.dirname, '../..');
 
-// Everything app.config.ts and its plugins read.
+// Everything app.config.ts and its plugins read, and firebase.json, which the iOS build reads
+// beside the ios folder.
 const PROJECT_FILES = [
   'package.json',
+  'firebase.json',
   'app.config.ts',
   'react-native.config.js',
   'tsconfig.json',

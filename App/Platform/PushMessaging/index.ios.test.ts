@@ -1,50 +1,101 @@
-// The push adapter's iOS branches: the APNs registration through Firebase Messaging, which turns
-// it into an FCM registration token, and the permission.
+// The push adapter's iOS branches: UIKit's registration at every launch (through expo-notifications),
+// this launch's APNs token handed to Firebase Messaging, which turns it into an FCM registration
+// token, and the permission.
+import * as firebase from '@react-native-firebase/messaging';
+
 import { firebaseMessaging } from '../../../jest/native/firebaseMessaging';
 import { nativeNotifications } from '../../../jest/native/expoNotifications';
+import { iphone } from '../../../jest/native/iphone';
+import { APNS_DEVICE_TOKEN, uiApplication } from '../../../jest/native/uiApplication';
 import { createPushService } from '../../Push/createPushService';
 import { flushPromises, makeFakeDebugLog } from '../testing';
 import { launchPush } from './testLaunch';
-import type { PushMessaging } from './types';
+
+const NO_APNS_TOKEN =
+  '[messaging/unknown] The operation couldn’t be completed. No APNS token specified before fetching FCM Token';
 
 beforeEach(() => {
-  nativeNotifications.reset();
-  firebaseMessaging.reset();
+  iphone.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The launch before this one registered the phone; the app is started again. */
+async function afterAFirstLaunch() {
+  await launchPush().getToken();
+  iphone.relaunch();
+}
+
+describe("the phone's side, as the native libraries behave", () => {
+  it('Firebase\'s own registration skips UIKit on a later launch ("already registered"): no APNs token comes', async () => {
+    await afterAFirstLaunch();
+    const messaging = firebase.getMessaging();
+    await firebase.registerDeviceForRemoteMessages(messaging);
+    expect(uiApplication.state.registrationCalls).toBe(0);
+    await flushPromises();
+    await expect(firebase.getAPNSToken(messaging)).resolves.toBeNull();
+    await expect(firebase.getToken(messaging)).rejects.toThrow(NO_APNS_TOKEN);
+  });
+
+  it("only a UIKit registration in this launch gives Firebase the launch's APNs token", async () => {
+    await afterAFirstLaunch();
+    const messaging = firebase.getMessaging();
+    expect(firebase.isDeviceRegisteredForRemoteMessages(messaging)).toBe(true);
+    await expect(firebase.getAPNSToken(messaging)).resolves.toBeNull();
+    uiApplication.registerForRemoteNotifications();
+    await flushPromises();
+    await expect(firebase.getAPNSToken(messaging)).resolves.toBe(APNS_DEVICE_TOKEN);
+  });
+});
 
 describe('registration and token', () => {
   it('a token asked for while the launch registration runs waits for it, and set-up still listens', async () => {
-    firebaseMessaging.state.apns = 'hold';
+    uiApplication.state.apns = 'hold';
     nativeNotifications.state.permission = 'granted';
     const debugLog = makeFakeDebugLog();
     const service = createPushService(launchPush(), debugLog);
     const setUp = service.setUp();
     const token = service.getToken();
     await flushPromises();
-    firebaseMessaging.answerRegistration();
+    uiApplication.answerRegistration();
     await setUp;
     await expect(token).resolves.toBe('fcm-ios-registration-token-1');
-    expect(firebaseMessaging.state.registrations).toBe(1);
+    expect(uiApplication.state.registrationCalls).toBe(1);
+    expect(firebaseMessaging.state.tokenRequests).toHaveLength(1);
     expect(debugLog.lines.map((line) => line.text)).toEqual(['Registered', 'Authorized']);
     expect(nativeNotifications.receivedListenerCount()).toBe(1);
   });
 
-  it('registers first when the token is asked for before any registration', async () => {
+  it('registers with UIKit first when the token is asked for before any registration', async () => {
     const push = launchPush();
     await expect(push.getToken()).resolves.toBe('fcm-ios-registration-token-1');
-    expect(firebaseMessaging.state.registrations).toBe(1);
+    expect(uiApplication.state.events.indexOf('registerForRemoteNotifications')).toBe(0);
+    expect(uiApplication.state.events.at(-1)).toBe('FCM token requested');
+    expect(firebaseMessaging.state.tokenRequests).toEqual([
+      { apnsToken: APNS_DEVICE_TOKEN, senderId: undefined },
+    ]);
+  });
+
+  it('calls Firebase Messaging no registration of its own, so it warns of none', async () => {
+    const push = launchPush();
+    await push.registerForRemoteMessages();
+    await push.getToken();
+    expect(firebaseMessaging.state.registrations).toBe(0);
+    expect(console.warn).not.toHaveBeenCalled();
   });
 
   it('a failed APNs registration rejects, and a later one is tried afresh', async () => {
-    firebaseMessaging.state.apns = new Error('no valid aps-environment entitlement');
+    uiApplication.state.apns = new Error('no valid "aps-environment" entitlement string found');
     const push = launchPush();
     await expect(push.registerForRemoteMessages()).rejects.toThrow('aps-environment');
-    firebaseMessaging.state.apns = 'answer';
+    uiApplication.state.apns = 'answer';
     await expect(push.registerForRemoteMessages()).resolves.toBeUndefined();
-    expect(firebaseMessaging.state.registrations).toBe(2);
+    expect(uiApplication.state.registrationCalls).toBe(2);
   });
 
   it('without a Firebase configuration there is no token, and registering fails', async () => {
@@ -58,37 +109,61 @@ describe('registration and token', () => {
   });
 });
 
-describe('the APNs token of a later launch', () => {
-  // iOS counts the device as registered from the second launch on, before the APNs token is here.
-  function launchWithWait() {
-    let loaded: { push: PushMessaging; wait: { ms: number; everyMs: number } } | undefined;
-    jest.isolateModules(() => {
-      loaded = {
-        push: jest.requireActual<{ push: PushMessaging }>('./index.native').push,
-        wait: jest.requireActual<typeof import('./remoteMessaging.ios')>('./remoteMessaging')
-          .apnsTokenWait,
-      };
-    });
-    return loaded!;
-  }
+describe('a later launch', () => {
+  it("registers with UIKit again, and the FCM token is asked with this launch's APNs token", async () => {
+    await afterAFirstLaunch();
+    uiApplication.state.deviceToken = 'a1b2c3d4e5f60718';
+    const push = launchPush();
+    await expect(push.getToken()).resolves.toBe('fcm-ios-registration-token-1');
+    expect(uiApplication.state.registrationCalls).toBe(1);
+    expect(firebaseMessaging.state.tokenRequests).toEqual([
+      { apnsToken: 'a1b2c3d4e5f60718', senderId: undefined },
+    ]);
+  });
 
-  it("the FCM token is asked for only once this launch's APNs token has come", async () => {
-    firebaseMessaging.relaunchRegistered();
+  it("asks for the FCM token only once this launch's APNs token has come", async () => {
+    await afterAFirstLaunch();
+    jest.useFakeTimers();
+    uiApplication.state.apns = 'hold';
     const push = launchPush();
     const token = push.getToken();
-    await new Promise((resolve) => setTimeout(resolve, 600));
+    await jest.advanceTimersByTimeAsync(1_500);
     expect(firebaseMessaging.state.tokenRequests).toEqual([]);
-    firebaseMessaging.deliverApnsToken();
+    uiApplication.answerRegistration();
     await expect(token).resolves.toBe('fcm-ios-registration-token-1');
     expect(firebaseMessaging.state.tokenRequests).toHaveLength(1);
   });
 
-  it('an APNs token that never comes is given up after the wait, and the debug log says so', async () => {
-    firebaseMessaging.relaunchRegistered();
-    const { push, wait } = launchWithWait();
-    Object.assign(wait, { ms: 300, everyMs: 50 });
-    await expect(push.getToken()).resolves.toBeNull();
-    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^No APNs token within 300 ms/));
+  it("gives up on an APNs token that does not come after 2 s: Firebase's error is logged, no token", async () => {
+    await afterAFirstLaunch();
+    jest.useFakeTimers();
+    uiApplication.state.apns = 'hold';
+    const push = launchPush();
+    let token: string | null | undefined;
+    void push.getToken().then((value) => (token = value));
+    await jest.advanceTimersByTimeAsync(1_999);
+    expect(firebaseMessaging.state.tokenRequests).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(token).toBeNull();
+    expect(firebaseMessaging.state.tokenRequests).toHaveLength(1);
+    expect(console.log).toHaveBeenCalledWith(
+      expect.stringMatching(/^No APNs token within 2000 ms/),
+    );
+    expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ message: NO_APNS_TOKEN }));
+  });
+
+  it('does not wait when UIKit refuses the registration', async () => {
+    await afterAFirstLaunch();
+    jest.useFakeTimers();
+    uiApplication.state.apns = new Error('no valid "aps-environment" entitlement string found');
+    const push = launchPush();
+    let token: string | null | undefined;
+    void push.getToken().then((value) => (token = value));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(token).toBeNull();
+    expect(console.log).toHaveBeenCalledWith(
+      expect.objectContaining({ message: expect.stringMatching(/aps-environment/) }),
+    );
   });
 });
 

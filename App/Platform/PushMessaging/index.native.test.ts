@@ -8,14 +8,14 @@ import {
   makeFcmNotification,
   nativeNotifications,
 } from '../../../jest/native/expoNotifications';
+import { iphone } from '../../../jest/native/iphone';
 import { flushPromises } from '../testing';
 import { collectMessages, launchPush } from './testLaunch';
 
 const ios = Platform.OS === 'ios';
 
 beforeEach(() => {
-  nativeNotifications.reset();
-  firebaseMessaging.reset();
+  iphone.reset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
