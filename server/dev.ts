@@ -84,6 +84,20 @@ function mutationState(mutation: MutationControl) {
     : { seed: null, mutated: [] };
 }
 
+const POST_CONTROLS = new Set([
+  '/__dev/service',
+  '/__dev/reset',
+  '/__dev/refuse-purchases',
+  '/__dev/free-packet',
+  '/__dev/mutate',
+]);
+
+/** True for a control under /__dev/, whatever its method. */
+export const isDevControl = (pathname: string): boolean => {
+  const route = pathname.replace(/\/+$/, '');
+  return route === '/__dev/state' || POST_CONTROLS.has(route);
+};
+
 export async function handleDev(
   req: IncomingMessage,
   db: Database,
@@ -99,13 +113,7 @@ export async function handleDev(
   if (route === '/__dev/mutate' && mutation && req.method === 'GET') {
     return { status: 200, body: mutationState(mutation) };
   }
-  if (
-    route !== '/__dev/service' &&
-    route !== '/__dev/reset' &&
-    route !== '/__dev/refuse-purchases' &&
-    route !== '/__dev/free-packet' &&
-    route !== '/__dev/mutate'
-  )
+  if (!POST_CONTROLS.has(route))
     throw new HttpError(404, 'not_found', `There is no control ${pathname}.`);
   if (req.method !== 'POST')
     throw new HttpError(405, 'method_not_allowed', `${route} answers POST only.`);

@@ -179,7 +179,7 @@ describe('demo pictures, pages and the web build', () => {
       assert.equal(reply.status, 200, route);
       assert.match(reply.body, /<title>app<\/title>/, route);
     }
-    for (const route of ['/assets/missing.js', '/Main/Profile', '/login?x=1']) {
+    for (const route of ['/assets/missing.js', '/Main/Profile', '/Main//', '/login?x=1']) {
       const reply = await server.request(route);
       assert.equal(reply.status, 404, route);
       assert.equal(reply.body.error, 'not_found', route);
