@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../Platform/Storage/types';
 import type { SecureStorage } from '../Platform/SecureStorage/types';
+import { writtenAtOnce } from '../State';
 import { restoredSlices } from './restoredTree';
 
 export const STORAGE_KEY = 'root';
@@ -95,22 +96,18 @@ export function sameStoredValue(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** The account, its token and the paid orders: a change of these is written at once. */
+/** The parts whose change is written at once, as the state's slices list them. */
 function urgentParts(tree: StoredTree | undefined): unknown[] {
-  const settings = tree?.settings as Record<string, unknown> | undefined;
-  return [
-    tree?.auth?.user,
-    tree?.auth?.token,
-    settings?.purchasePackets,
-    settings?.placedOrders,
-    settings?.acceptedPurchases,
-  ];
+  return writtenAtOnce.map(([slice, key]) => {
+    const part = tree?.[slice];
+    return isRecord(part) ? part[key] : undefined;
+  });
 }
 
 /**
  * Keeps the whole tree under one key as one JSON text, with the login token moved to
- * secure storage. A change of the account, the token or the pending orders is written at once;
- * other changes are coalesced (a burst of media pages serialises the tree once). A write that
+ * secure storage. A change of a part the slices list as written at once (the account, its token,
+ * the paid orders) is written at once; other changes are coalesced (a burst of media pages serialises the tree once). A write that
  * fails is tried again, after a pause that doubles with each failure, until it or a newer tree
  * is stored.
  *

@@ -1,8 +1,8 @@
 import { combineReducers } from 'redux';
 
-import { authReducer, type AuthState } from './auth';
-import { postReducer, type PostState } from './post';
-import { settingsReducer, type SettingsState } from './settings';
+import { authReducer, authWrittenAtOnce, type AuthState } from './auth';
+import { postReducer, postWrittenAtOnce, type PostState } from './post';
+import { settingsReducer, settingsWrittenAtOnce, type SettingsState } from './settings';
 
 export { AuthActions, AuthTypes, authReducer, type AuthAction, type AuthState } from './auth';
 export { PostActions, PostTypes, postReducer, type PostAction, type PostState } from './post';
@@ -31,6 +31,16 @@ export type RootState = {
 
 export type AppAction =
   import('./auth').AuthAction | import('./post').PostAction | import('./settings').SettingsAction;
+
+/** A field of one slice, as the stored tree holds it. */
+export type StoredPart = readonly [slice: keyof RootState, key: string];
+
+/** The fields that are written to storage as soon as they change, as each slice lists them. */
+export const writtenAtOnce: readonly StoredPart[] = [
+  ...authWrittenAtOnce.map((key) => ['auth', key] as const),
+  ...settingsWrittenAtOnce.map((key) => ['settings', key] as const),
+  ...postWrittenAtOnce.map((key) => ['post', key] as const),
+];
 
 export const rootReducer = combineReducers({
   settings: settingsReducer,
