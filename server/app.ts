@@ -29,7 +29,11 @@ export type ServerLimits = {
   requestTimeout: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeout: number;
-  /** Open connections; one more is closed at once. */
+  /**
+   * Open connections. One more closes the oldest one whose request has not fully arrived (or
+   * that waits for one), so slow clients cannot lock others out; when every one is in a request
+   * being answered, the new one is closed at once.
+   */
   maxConnections: number;
   /** How often the first two are checked. */
   checkInterval: number;
@@ -70,6 +74,8 @@ export type RunningServer = {
   visionKey: string;
   /** Requests whose handler has not finished yet. */
   pendingRequests(): number;
+  /** The Node server underneath, for tests that read its settings. */
+  httpServer: http.Server;
   close(): Promise<void>;
 };
 
@@ -234,7 +240,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     (req, res) => handle(req, res),
   );
-  server.maxConnections = limits.maxConnections;
+
+  // Open connections, oldest first, and the request each one is in until its answer is sent.
+  const open = new Set<Socket>();
+  const inRequest = new Map<Socket, IncomingMessage>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      inRequest.delete(socket);
+    });
+    if (open.size <= limits.maxConnections) return;
+    // A connection whose request is all in is being answered; any other one is only waiting,
+    // for its own client or for a next request, and the oldest of those goes first.
+    for (const held of open) {
+      if (held === socket) break;
+      if (!inRequest.get(held)?.complete) {
+        held.destroy();
+        return;
+      }
+    }
+    socket.destroy();
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    inRequest.set(req.socket, req);
+    res.once('close', () => {
+      if (inRequest.get(req.socket) === req) inRequest.delete(req.socket);
+    });
+  });
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = Date.now();
@@ -347,6 +380,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dataDir,
     visionKey,
     pendingRequests: () => pending,
+    httpServer: server,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {
