@@ -318,6 +318,11 @@ async function malformed(token: string): Promise<void> {
     `GET /__dev/state HTTP/1.1\r\nHost: ${host()}\r\nHost: rebind.example\r\n\r\n`,
     `GET http://rebind.example/__dev/state HTTP/1.1\r\nHost: ${host()}\r\n\r\n`,
     `GET /\u0000 HTTP/1.1\r\nHost: ${host()}\r\n\r\n`,
+    // Crash-report envelopes whose item length would step back or run past the end.
+    ...['-26', '1.5', '"3"', '1000000'].map((length) => {
+      const body = `{}\n{"type":"x","length":${length}}\n`;
+      return `POST /__dev/crash-reports/api/1/envelope/ HTTP/1.1\r\nHost: ${host()}\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    }),
     Buffer.from([0x16, 0x03, 0x01, 0x00, 0xa5, 0x01, 0x00]),
     Buffer.alloc(4096, 0),
   ];
