@@ -7,6 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, test } from 'node:test';
 
 import { main, readBaseUrl, runContractCheck, UsageError } from './contract.ts';
+import { createContract } from './contractDocument.ts';
 
 async function withServer(
   handler: http.RequestListener,
@@ -445,4 +446,49 @@ describe("another maker's backend", () => {
     assert.match(failing[0], /^purchasePacket +201 +status 201, which the app does not take/);
     assert.match(lines.at(-1)!, /^1 of \d+ calls differ from what the app relies on(;|$)/);
   });
+});
+
+describe('what the app relies on, reply by reply', () => {
+  const contract = createContract({
+    api: 'http://backend.test/api',
+    vision: 'http://backend.test/vision',
+  });
+  const found = {
+    status: true,
+    user: { pk: '5787432055', username: 'demo.creator' },
+  };
+  const login = { user: found.user, posts: { items: [] }, token: 'tok' };
+  // [operation, the case's documented status, the reply's status, its body, the app lives with it]
+  const cases: [string, number, number, string, boolean][] = [
+    ['checkUser', 404, 200, '{"status":false}', true],
+    ['checkUser', 404, 404, '{"error":"not_found","message":"No such account."}', true],
+    ['checkUser', 404, 404, '<html>Not found</html>', true],
+    ['checkUser', 404, 500, '', true],
+    ['checkUser', 404, 200, JSON.stringify(found), false],
+    ['checkUser', 200, 200, JSON.stringify(found), true],
+    ['checkUser', 200, 200, '{"status":true}', false],
+    ['loginUser', 200, 201, JSON.stringify(login), true],
+    ['loginUser', 200, 200, '{"error":"not_found","message":"x"}', false],
+    ['getVersion', 200, 200, '{"success":false}', true],
+    ['getVersion', 200, 200, '{}', false],
+    ['registerDevice', 200, 204, '', true],
+    ['purchasePacket', 400, 400, '<p>Refused</p>', true],
+    ['purchasePacket', 400, 409, '{}', true],
+    ['purchasePacket', 400, 201, JSON.stringify({ user: found.user }), false],
+    ['purchasePacket', 201, 201, '{"success":true}', true],
+    ['purchasePacket', 201, 200, JSON.stringify({ user: found.user }), false],
+    ['annotateImage', 200, 200, '{"responses":[{}]}', true],
+    ['annotateImage', 200, 500, '{"responses":[{}]}', false],
+    ['fetchPopularUsers', 200, 200, '{"results":[],"error":"x"}', false],
+  ];
+  for (const [id, expected, status, body, lives] of cases)
+    test(`${id}, meant as ${expected}: ${status} ${body.slice(0, 40) || '(empty)'} ${lives ? 'holds' : 'differs'}`, () => {
+      const operation = contract.operations.find((candidate) => candidate.id === id)!;
+      const problems = contract.checkAppReply(operation, expected, {
+        status,
+        contentType: 'text/plain',
+        body,
+      });
+      assert.equal(problems.length === 0, lives, problems.join('; '));
+    });
 });
