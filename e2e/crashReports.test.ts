@@ -165,5 +165,23 @@ journey(
     const events = await receivedEvents();
     assert.equal(events.filter(carries('timer fault (e2e)')).length, 1);
     assert.equal(events.filter(carries('rejection beside it (e2e)')).length, 1);
+
+    // The same with a fault of an event listener, as a tap's handler would throw.
+    await page.evaluate(() => {
+      document.body.addEventListener(
+        'click',
+        () => {
+          throw new RangeError('listener fault (e2e)');
+        },
+        { once: true },
+      );
+      document.body.click();
+      void Promise.reject(new Error('rejection beside the listener (e2e)'));
+    });
+    await eventWith('the listener fault', carries('listener fault (e2e)'));
+    await eventWith(
+      'the rejection beside the listener',
+      carries('rejection beside the listener (e2e)'),
+    );
   },
 );
