@@ -4,7 +4,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { localSettings, planWebBuild, sourceStamp, unlinkSourceMaps } from './webBuild.ts';
+import {
+  bundleSettings,
+  localSettings,
+  planWebBuild,
+  sourceStamp,
+  unlinkSourceMaps,
+} from './webBuild.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pulsora-web-build-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -30,33 +36,41 @@ describe('the web export', () => {
 describe('a web export made with settings from the shell', () => {
   const DSN = 'https://public@o77.ingest.example/42';
   const settings = localSettings('http://127.0.0.1:4780', 'key');
+  const noDsn = { PULSORA_SENTRY_DSN: undefined };
 
-  /** A finished export of `settings` alone, as a build without the shell's settings made it. */
+  /** The shell's settings for the time of `run`; undefined unsets one. */
+  function withShell<T>(values: Record<string, string | undefined>, run: () => T): T {
+    const saved = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
+    const apply = (entries: Record<string, string | undefined>) => {
+      for (const [key, value] of Object.entries(entries)) {
+        if (value === undefined) delete process.env[key];
+        else process.env[key] = value;
+      }
+    };
+    apply(values);
+    try {
+      return run();
+    } finally {
+      apply(saved);
+    }
+  }
+
+  /** A finished export of `settings`, made in a shell without a DSN. */
   function exportOf(name: string): string {
     const dir = join(scratch, name);
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, 'index.html'), '<html><head></head><body></body></html>');
-    writeFileSync(join(dir, '.build-stamp'), sourceStamp(settings));
+    writeFileSync(
+      join(dir, '.build-stamp'),
+      withShell(noDsn, () => sourceStamp(bundleSettings(settings))),
+    );
     return dir;
-  }
-
-  function withShell<T>(values: Record<string, string>, run: () => T): T {
-    const saved = Object.fromEntries(Object.keys(values).map((key) => [key, process.env[key]]));
-    Object.assign(process.env, values);
-    try {
-      return run();
-    } finally {
-      for (const [key, value] of Object.entries(saved)) {
-        if (value === undefined) delete process.env[key];
-        else process.env[key] = value;
-      }
-    }
   }
 
   it('is built again when the DSN is set, and again when it is unset', () => {
     const dir = exportOf('stamp');
     assert.equal(
-      withShell({}, () => planWebBuild(dir, settings).upToDate),
+      withShell(noDsn, () => planWebBuild(dir, settings).upToDate),
       true,
     );
     const withDsn = withShell({ PULSORA_SENTRY_DSN: DSN }, () => planWebBuild(dir, settings));
@@ -66,7 +80,10 @@ describe('a web export made with settings from the shell', () => {
       withShell({ PULSORA_SENTRY_DSN: DSN }, () => planWebBuild(dir, settings).upToDate),
       true,
     );
-    assert.equal(planWebBuild(dir, settings).upToDate, false);
+    assert.equal(
+      withShell(noDsn, () => planWebBuild(dir, settings).upToDate),
+      false,
+    );
   });
 
   it("lets the page call the DSN's ingest origin", () => {
@@ -81,7 +98,12 @@ describe('a web export made with settings from the shell', () => {
   it('is not built again for settings only the scripts and the backend read', () => {
     const dir = exportOf('runtime');
     const plan = withShell(
-      { PULSORA_PORT: '4999', PULSORA_DATA_DIR: '/tmp/elsewhere', PULSORA_E2E_PORT: '4998' },
+      {
+        ...noDsn,
+        PULSORA_PORT: '4999',
+        PULSORA_DATA_DIR: '/tmp/elsewhere',
+        PULSORA_E2E_PORT: '4998',
+      },
       () => planWebBuild(dir, settings),
     );
     assert.equal(plan.upToDate, true);
