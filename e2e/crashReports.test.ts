@@ -135,3 +135,53 @@ journey('an unhandled rejection and a failed flow arrive as reports', async (app
     [],
   );
 });
+
+journey(
+  'an uncaught error and an unhandled rejection in the same moment both arrive',
+  async (app) => {
+    const { page } = app;
+    await app.launch();
+    await app.link('demo.creator');
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new TypeError('timer fault (e2e)');
+      }, 0);
+      void Promise.reject(new Error('rejection beside it (e2e)'));
+    });
+    const carries = (text: string) => (event: ReportEvent) =>
+      Boolean(event.exception?.values?.some((value) => value.value?.includes(text)));
+    const error = await eventWith('the uncaught error', carries('timer fault (e2e)'));
+    const rejection = await eventWith(
+      'the rejection beside it',
+      carries('rejection beside it (e2e)'),
+    );
+    assert.match(
+      rejection.exception?.values?.at(-1)?.mechanism?.type ?? '',
+      /onunhandledrejection/,
+    );
+    assert.equal(error.exception?.values?.at(-1)?.type, 'TypeError');
+    // Each arrives once.
+    await page.waitForTimeout(1000);
+    const events = await receivedEvents();
+    assert.equal(events.filter(carries('timer fault (e2e)')).length, 1);
+    assert.equal(events.filter(carries('rejection beside it (e2e)')).length, 1);
+
+    // The same with a fault of an event listener, as a tap's handler would throw.
+    await page.evaluate(() => {
+      document.body.addEventListener(
+        'click',
+        () => {
+          throw new RangeError('listener fault (e2e)');
+        },
+        { once: true },
+      );
+      document.body.click();
+      void Promise.reject(new Error('rejection beside the listener (e2e)'));
+    });
+    await eventWith('the listener fault', carries('listener fault (e2e)'));
+    await eventWith(
+      'the rejection beside the listener',
+      carries('rejection beside the listener (e2e)'),
+    );
+  },
+);

@@ -3,9 +3,11 @@
 //   npm run contract -- --base-url https://api.example.org/api --username some.account
 //   npm run contract -- --dev            (a fresh development backend, writes included)
 //
-// Calls each read-only operation, validates every reply (status, content type, body), prints one
-// row per call and exits 1 on any difference. Buys, confirms and registers only with --writes,
-// and then only through the sandbox store and with test ids. Every call has a time limit.
+// Calls each read-only operation and holds every reply to what the app relies on (a difference:
+// exit 1) and to what the development backend does beyond that (a note: exit 0; --dev, which
+// checks the development backend itself, counts notes as differences). Prints one row per call.
+// Buys, confirms and registers only with --writes, and then only through the sandbox store and
+// with test ids. Every call has a time limit.
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +26,17 @@ export type CheckOptions = {
   publicIpUrl?: string;
 };
 
-export type Row = { operation: string; call: string; status: string; result: string };
+/**
+ * `result` is "valid", "not checked: …" or what the app could not live with; `notes` what only
+ * the development backend does otherwise.
+ */
+export type Row = {
+  operation: string;
+  call: string;
+  status: string;
+  result: string;
+  notes: string[];
+};
 
 const DEFAULT_TIMEOUT_MS = 10_000;
 /** Marks what the check writes with --writes (its device, its refused receipt): never a real one. */
@@ -75,7 +87,7 @@ function preview(text: string): string {
 export async function runContractCheck(
   options: CheckOptions,
   print: (line: string) => void = console.log,
-): Promise<{ rows: Row[]; failed: number }> {
+): Promise<{ rows: Row[]; failed: number; notes: number }> {
   const base = readBaseUrl(options.baseUrl);
   const visionBase = options.visionUrl ? readBaseUrl(options.visionUrl, '--vision-url') : undefined;
   const publicIp = options.publicIpUrl
@@ -89,6 +101,8 @@ export async function runContractCheck(
     return found;
   };
   const rows: Row[] = [];
+  const push = (row: Omit<Row, 'notes'> & { notes?: string[] }) => rows.push({ notes: [], ...row });
+  const baseOrigin = new URL(base).origin;
   let token: string | undefined;
   const field = (value: unknown, ...path: string[]): unknown =>
     path.reduce<unknown>(
@@ -115,7 +129,9 @@ export async function runContractCheck(
     const shown = `${op.method} ${url.replace(/key=[^&]*/, 'key=…')}`;
     const headers: Record<string, string> = {};
     if (init.body !== undefined) headers['Content-Type'] = 'application/json';
-    if (token && !op.tags.includes('outside')) headers.Authorization = `Token ${token}`;
+    // As the app: the login header goes to the backend's own origin only.
+    if (token && !op.tags.includes('outside') && new URL(url).origin === baseOrigin)
+      headers.Authorization = `Token ${token}`;
     let reply: Reply;
     try {
       const response = await fetch(url, {
@@ -139,12 +155,7 @@ export async function runContractCheck(
         json,
       };
     } catch (error) {
-      rows.push({
-        operation: id,
-        call: shown,
-        status: '-',
-        result: describeFailure(error, timeoutMs),
-      });
+      push({ operation: id, call: shown, status: '-', result: describeFailure(error, timeoutMs) });
       return undefined;
     }
     if (
@@ -152,7 +163,7 @@ export async function runContractCheck(
       (reply.status === 404 || reply.status === 405) &&
       field(reply.json, 'error') !== init.optional.code
     ) {
-      rows.push({
+      push({
         operation: id,
         call: shown,
         status: String(reply.status),
@@ -160,25 +171,36 @@ export async function runContractCheck(
       });
       return undefined;
     }
-    const problems = contract.checkReply(op, {
-      status: reply.status,
-      contentType: reply.contentType,
-      body: reply.text,
-    });
-    if (!init.expect.includes(reply.status))
-      problems.unshift(
-        `expected status ${init.expect.join(' or ')}, got ${reply.status} with ${preview(reply.text)}`,
+    const received = { status: reply.status, contentType: reply.contentType, body: reply.text };
+    // What the app could not live with, judged as the reply the call was meant to get.
+    const differences = contract.checkAppReply(op, init.expect[0], received);
+    // The development backend's own form: its statuses, content types and the x-backend parts,
+    // the body held to the form of the status it would have answered.
+    const expected = init.expect.includes(reply.status);
+    const notes = expected
+      ? contract.checkReply(op, received)
+      : contract
+          .checkReply(op, { ...received, status: init.expect[0] })
+          .map((note) =>
+            note.replace(/^status \d+: /, `as the development backend's ${init.expect[0]} reply: `),
+          );
+    if (!expected)
+      notes.unshift(
+        `the development backend answers ${init.expect.join(' or ')}, this one ${reply.status} with ${preview(reply.text)}`,
       );
-    rows.push({
+    push({
       operation: id,
       call: shown,
       status: String(reply.status),
-      result: problems.length ? problems.join('; ') : `valid${init.note ? ` (${init.note})` : ''}`,
+      result: differences.length
+        ? `${differences.join('; ')}${reply.json === undefined ? ` (the body is ${preview(reply.text)})` : ''}`
+        : `valid${init.note ? ` (${init.note})` : ''}`,
+      notes,
     });
     return reply;
   }
   const skip = (id: string, why: string) =>
-    rows.push({ operation: id, call: '', status: '-', result: `not checked: ${why}` });
+    push({ operation: id, call: '', status: '-', result: `not checked: ${why}` });
   const q = (value: string) => encodeURIComponent(value);
 
   await call('getVersion', `${base}/premium/version/version-control`, {
@@ -218,14 +240,14 @@ export async function runContractCheck(
   });
   const next = field(medias?.json, 'next');
   if (typeof next === 'string' && next !== '') {
-    if (contract.match('GET', next)?.id !== 'fetchPopularMedias')
-      rows.push({
-        operation: 'fetchPopularMedias',
-        call: `GET ${next}`,
-        status: '-',
-        result: 'the next link does not lead back to this call under the base URL',
-      });
-    else await call('fetchPopularMedias', next, { expect: [200], note: 'the next link' });
+    // The app follows the link wherever it leads: absolute as it is, else under the base URL.
+    const link = /^https?:\/\//i.test(next) ? next : `${base}/${next.replace(/^\/+/, '')}`;
+    const before = rows.length;
+    await call('fetchPopularMedias', link, { expect: [200], note: 'the next link' });
+    if (contract.match('GET', link)?.id !== 'fetchPopularMedias' && rows.length > before)
+      rows[rows.length - 1].notes.unshift(
+        "the next link leads elsewhere than this call under the base URL, as the development backend's do not",
+      );
   }
 
   if (visionBase && options.visionKey) {
@@ -328,22 +350,31 @@ export async function runContractCheck(
   const failed = rows.filter(
     (row) => !row.result.startsWith('valid') && !row.result.startsWith('not checked'),
   ).length;
+  const notes = rows.reduce((sum, row) => sum + row.notes.length, 0);
   const widths = [
     Math.max(9, ...rows.map((row) => row.operation.length)),
     Math.max(6, ...rows.map((row) => row.status.length)),
   ];
   print(`Contract check of ${base}${options.writes ? ' (with writes)' : ''}`);
   print(`${'operation'.padEnd(widths[0])}  ${'status'.padEnd(widths[1])}  result`);
-  for (const row of rows)
+  const indent = ' '.repeat(widths[0] + widths[1] + 4);
+  for (const row of rows) {
     print(
-      `${row.operation.padEnd(widths[0])}  ${row.status.padEnd(widths[1])}  ${row.result}${row.call && !row.result.startsWith('valid') ? `  [${row.call}]` : ''}`,
+      `${row.operation.padEnd(widths[0])}  ${row.status.padEnd(widths[1])}  ${row.result}${row.call && (!row.result.startsWith('valid') || row.notes.length) ? `  [${row.call}]` : ''}`,
     );
+    for (const note of row.notes) print(`${indent}note: ${note}`);
+  }
+  const noted = notes
+    ? `; ${notes} ${notes === 1 ? 'note' : 'notes'} on what the development backend does beyond that`
+    : '';
   print(
     failed
-      ? `${failed} of ${rows.length} calls differ from the contract`
-      : `all ${rows.length} rows match the contract`,
+      ? `${failed} of ${rows.length} calls differ from what the app relies on${noted}`
+      : notes
+        ? `all ${rows.length} rows match what the app relies on${noted}`
+        : `all ${rows.length} rows match the contract`,
   );
-  return { rows, failed };
+  return { rows, failed, notes };
 }
 
 /** A fresh development backend in a temporary folder, checked with writes. */
@@ -358,7 +389,7 @@ async function checkDevelopmentBackend(timeoutMs?: number, report?: string): Pro
     webDir: join(dataDir, 'no-web'),
   });
   try {
-    const { failed, rows } = await runContractCheck({
+    const { failed, rows, notes } = await runContractCheck({
       baseUrl: `${server.url}/api`,
       username: 'demo.creator',
       writes: true,
@@ -367,9 +398,16 @@ async function checkDevelopmentBackend(timeoutMs?: number, report?: string): Pro
       visionKey,
       publicIpUrl: `${server.url}/ip`,
     });
+    // The development backend answers in its own strict form: a note is a fault here.
+    const faults = rows.filter(
+      (row) =>
+        row.notes.length > 0 ||
+        (!row.result.startsWith('valid') && !row.result.startsWith('not checked')),
+    ).length;
     // npm test counts the rows.
-    if (report) writeFileSync(report, JSON.stringify({ passed: rows.length - failed, failed }));
-    return failed ? 1 : 0;
+    if (report)
+      writeFileSync(report, JSON.stringify({ passed: rows.length - faults, failed: faults }));
+    return failed || notes ? 1 : 0;
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });

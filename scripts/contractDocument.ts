@@ -1,6 +1,12 @@
 // The backend contract (docs/api/openapi.yaml) as a checker: which operation a request is, whether
 // a request or a reply matches what the document says, and which operations and statuses were
 // seen. The server's tests, the browser journeys and the conformance check all use it.
+//
+// The document holds two forms of each schema. Its schemas say what the app relies on; an
+// `x-backend` part beside them says what the development backend does beyond that (statuses it
+// picks, fields it always sends, formats and limits). `checkReply` and `checkRequest` hold
+// replies and requests to both together, as the development backend's tests do; `checkAppReply`
+// holds a reply to what the app relies on alone, as another backend is checked.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
@@ -65,11 +71,69 @@ export type Bases = {
 
 export type Seen = { operation: Operation; status: string };
 
+/** Statuses as the document writes them in `x-app-statuses`: "201", "200-549". */
+type StatusRanges = string[];
+
+/** A reply status the app takes as a reply of this kind. */
+function inRanges(ranges: StatusRanges, status: number): boolean {
+  return ranges.some((range) => {
+    const [low, high = low] = range.split('-').map(Number);
+    return status >= low && status <= high;
+  });
+}
+
+const BACKEND_PART = 'x-backend';
+
+/**
+ * The development backend's form: each `x-backend` part is taken together with the schema it
+ * sits in (one more entry of its `allOf`).
+ */
+export function strictForm<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(strictForm) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const { [BACKEND_PART]: extra, ...rest } = value as Json;
+  const out: Json = {};
+  for (const [key, field] of Object.entries(rest)) out[key] = strictForm(field);
+  if (extra !== undefined) out.allOf = [...(out.allOf ?? []), strictForm(extra)];
+  return out as T;
+}
+
+/** What the app relies on: the `x-backend` parts left out. */
+export function appForm<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(appForm) as T;
+  if (typeof value !== 'object' || value === null) return value;
+  const out: Json = {};
+  for (const [key, field] of Object.entries(value as Json))
+    if (key !== BACKEND_PART) out[key] = appForm(field);
+  return out as T;
+}
+
+/** A reply body as the app reads it: JSON whatever its content type, else its text. */
+function asTheAppReads(body: string): unknown {
+  if (body.trim() === '') return body;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
 export type Contract = {
   document: Json;
   operations: Operation[];
   /** The operation a request goes to, or undefined for an address the contract does not cover. */
   match(method: string, url: string): Operation | undefined;
+  /**
+   * What the app could not live with in a reply meant as the document's `expected` status (a
+   * found account "200", an unknown one "404"): a status the app does not take for such a
+   * reply, or a body that lacks what the app reads. Content types and the backend's own parts
+   * are not looked at. Empty when the app can live with it.
+   */
+  checkAppReply(
+    operation: Operation,
+    expected: number,
+    reply: { status: number; contentType: string | null; body: string },
+  ): string[];
   /** What is wrong with a reply (empty when it matches); records the status as seen. */
   checkReply(
     operation: Operation,
@@ -149,14 +213,8 @@ function schemaErrors(validate: ValidateFunction, value: unknown, where: string)
   });
 }
 
-export function createContract(bases: Bases, document = loadContractDocument()): Contract {
-  // Schema references go to one registered copy of the components, under a fixed id.
-  const linked = JSON.parse(
-    JSON.stringify(document).replaceAll(
-      '"#/components/schemas/',
-      `"${SCHEMA_ID}#/components/schemas/`,
-    ),
-  ) as Json;
+/** A validator of the schemas of one form of the document. */
+function validatorOf(form: Json): (schema: Json) => ValidateFunction {
   const ajv = new Ajv2020({
     allErrors: true,
     strict: true,
@@ -166,9 +224,9 @@ export function createContract(bases: Bases, document = loadContractDocument()):
   (addFormatsModule as unknown as (ajv: Ajv2020) => void)(ajv);
   ajv.addKeyword({ keyword: 'example' });
   ajv.addKeyword({ keyword: 'components' });
-  ajv.addSchema({ $id: SCHEMA_ID, components: { schemas: linked.components.schemas } });
+  ajv.addSchema({ $id: SCHEMA_ID, components: { schemas: form.components.schemas } });
   const compiled = new Map<Json, ValidateFunction>();
-  const validator = (schema: Json) => {
+  return (schema: Json) => {
     let validate = compiled.get(schema);
     if (!validate) {
       validate = ajv.compile(schema);
@@ -176,6 +234,20 @@ export function createContract(bases: Bases, document = loadContractDocument()):
     }
     return validate;
   };
+}
+
+export function createContract(bases: Bases, document = loadContractDocument()): Contract {
+  // Schema references go to one registered copy of the components, under a fixed id.
+  const relinked = JSON.parse(
+    JSON.stringify(document).replaceAll(
+      '"#/components/schemas/',
+      `"${SCHEMA_ID}#/components/schemas/`,
+    ),
+  ) as Json;
+  const linked = strictForm(relinked);
+  const appLinked = appForm(relinked);
+  const validator = validatorOf(linked);
+  const appValidator = validatorOf(appLinked);
 
   const operations: Operation[] = [];
   for (const [path, item] of Object.entries<Json>(linked.paths)) {
@@ -224,6 +296,24 @@ export function createContract(bases: Bases, document = loadContractDocument()):
         if (start === undefined || operation.method !== method.toUpperCase()) return false;
         return trimSlash(`${trimSlash(start)}${operation.path}`) === address;
       });
+    },
+    checkAppReply(operation, expected, reply) {
+      const responses = (appLinked.paths[operation.path][operation.method.toLowerCase()] as Json)
+        .responses as Json;
+      const key = statusKey(responses, expected);
+      if (key === undefined) throw new Error(`${operation.id} documents no status ${expected}`);
+      const response = deref(appLinked, responses[key]);
+      const statuses: StatusRanges = response['x-app-statuses'] ??
+        operation.definition['x-app-statuses'] ?? ['200-549'];
+      if (!inRanges(statuses, reply.status))
+        return [`status ${reply.status}, which the app does not take for this reply`];
+      const content: Json = response.content ?? {};
+      const body = asTheAppReads(reply.body);
+      const type =
+        typeof body === 'string' && 'text/plain' in content ? 'text/plain' : 'application/json';
+      const schema = (content[type] ?? Object.values(content)[0])?.schema;
+      if (schema === undefined) return [];
+      return schemaErrors(appValidator(schema), body, 'body');
     },
     checkReply(operation, reply) {
       const responses = operation.definition.responses as Json;

@@ -89,7 +89,8 @@ test('a field renamed, retyped or dropped on either side is found', async (t) =>
     const user = changed.components.schemas.User;
     user.properties.free = user.properties.use_free;
     delete user.properties.use_free;
-    user.required = user.required.map((name: string) => (name === 'use_free' ? 'free' : name));
+    for (const part of [user, user['x-backend']])
+      part.required = part.required.map((name: string) => (name === 'use_free' ? 'free' : name));
     const problems = compareTypes(typesFile, changed);
     assert.ok(problems.some((problem) => /User\.free: the contract requires it/.test(problem)));
     assert.ok(

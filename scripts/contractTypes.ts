@@ -9,6 +9,8 @@ import { dirname, join } from 'node:path';
 
 import ts from 'typescript';
 
+import { strictForm } from './contractDocument.ts';
+
 type Json = Record<string, any>;
 type Kind = 'string' | 'number' | 'boolean' | 'null' | 'array' | 'object';
 
@@ -88,20 +90,27 @@ function resolve(document: Json, schema: Json): Json {
   return current;
 }
 
-/** The record fields of a schema (with those of allOf parts and `anyOf`/`oneOf` object parts). */
+/**
+ * The record fields of a schema (with those of allOf parts and `anyOf`/`oneOf` object parts).
+ * Required are the fields the schema or an allOf part of it requires; an `anyOf`/`oneOf` branch
+ * that requires one of them (a picture in one form or another) makes none required.
+ */
 function schemaFields(document: Json, schemas: Json[]): { props: Json; required: Set<string> } {
   const props: Json = {};
-  const required = new Set<string>();
-  const visit = (schema: Json, depth: number) => {
+  const named = new Set<string>();
+  const visit = (schema: Json, depth: number, binding: boolean) => {
     if (depth > 10 || !schema) return;
     const target = resolve(document, schema);
-    Object.assign(props, target.properties ?? {});
-    for (const name of target.required ?? []) if (target.properties?.[name]) required.add(name);
-    for (const part of [...(target.allOf ?? []), ...(target.oneOf ?? []), ...(target.anyOf ?? [])])
-      visit(part, depth + 1);
+    // The schema's own field first; a part that only adds a limit to it does not replace it.
+    for (const [name, field] of Object.entries<Json>(target.properties ?? {}))
+      props[name] ??= field;
+    if (binding) for (const name of target.required ?? []) named.add(name);
+    for (const part of target.allOf ?? []) visit(part, depth + 1, binding);
+    for (const part of [...(target.oneOf ?? []), ...(target.anyOf ?? [])])
+      visit(part, depth + 1, false);
   };
-  for (const schema of schemas) visit(schema, 0);
-  return { props, required };
+  for (const schema of schemas) visit(schema, 0, true);
+  return { props, required: new Set([...named].filter((name) => name in props)) };
 }
 
 export function compareTypes(
@@ -109,6 +118,8 @@ export function compareTypes(
   document: Json,
   pairs: TypePair[] = TYPE_PAIRS,
 ): string[] {
+  // The app's types follow the development backend's form, the x-backend parts included.
+  document = strictForm(document);
   const instancesFile = join(mkdtempSync(join(tmpdir(), 'pulsora-wire-types-')), 'instances.ts');
   writeFileSync(
     instancesFile,

@@ -318,6 +318,11 @@ async function malformed(token: string): Promise<void> {
     `GET /__dev/state HTTP/1.1\r\nHost: ${host()}\r\nHost: rebind.example\r\n\r\n`,
     `GET http://rebind.example/__dev/state HTTP/1.1\r\nHost: ${host()}\r\n\r\n`,
     `GET /\u0000 HTTP/1.1\r\nHost: ${host()}\r\n\r\n`,
+    // Crash-report envelopes whose item length would step back or run past the end.
+    ...['-26', '1.5', '"3"', '1000000'].map((length) => {
+      const body = `{}\n{"type":"x","length":${length}}\n`;
+      return `POST /__dev/crash-reports/api/1/envelope/ HTTP/1.1\r\nHost: ${host()}\r\nContent-Length: ${body.length}\r\n\r\n${body}`;
+    }),
     Buffer.from([0x16, 0x03, 0x01, 0x00, 0xa5, 0x01, 0x00]),
     Buffer.alloc(4096, 0),
   ];
@@ -521,7 +526,7 @@ async function parallelConfirmations(): Promise<string> {
   const after = await state();
   const count = (status: number) => replies.filter((r) => r.status === status).length;
   const orderIds = new Set(replies.filter((r) => r.status === 201).map((r) => r.json.order.id));
-  return `50 parallel confirmations of one receipt: ${count(201)} x 201 (order ids ${[...orderIds].join(',')}), ${count(409)} x 409; orders ${before.orders.length} -> ${after.orders.length}; likes +${likeTotal(after) - likeTotal(before)} (packet ${like.count})`;
+  return `50 parallel confirmations of one receipt: ${count(201)} x 201 (order ids ${[...orderIds].join(',')}), ${count(409)} x 409; orders ${before.order_count} -> ${after.order_count}; likes +${likeTotal(after) - likeTotal(before)} (packet ${like.count})`;
 }
 
 async function killMidBurst(): Promise<string> {
@@ -583,13 +588,11 @@ async function killMidBurst(): Promise<string> {
   const retried201 = [...again.values()].filter((r) => r.status === 201).length;
   const credited = likeTotal(after) - likeTotal(before);
   const expected = jobs.reduce((sum, job) => sum + job.packet.count, 0);
-  const used =
-    after.receipts.filter((r: any) => r.used).length -
-    before.receipts.filter((r: any) => r.used).length;
+  const used = after.used_receipt_count - before.used_receipt_count;
   return [
     `burst of 400 confirmations, SIGKILL after 120 answers: ${answered} x 201 before the kill, ${lost} without an answer`,
     `after the restart all 400 sent again: ${retried201} x 201, ${sameOrder}/${answered} answered ones got their first order back`,
-    `orders ${before.orders.length} -> ${after.orders.length} (+${after.orders.length - before.orders.length} for 400 receipts, ${used} receipts used); likes credited ${credited}, expected ${expected} (each receipt once)`,
+    `orders ${before.order_count} -> ${after.order_count} (+${after.order_count - before.order_count} for 400 receipts, ${used} receipts used); likes credited ${credited}, expected ${expected} (each receipt once)`,
   ].join('\n');
 }
 
@@ -632,13 +635,13 @@ async function main(): Promise<void> {
   await injection(token, media[0].id);
   const afterInjection = await state();
   report(
-    `SQL injection requests: ${requests - beforeInjection}; accounts ${afterInjection.users.length}, orders ${afterInjection.orders.length}`,
+    `SQL injection requests: ${requests - beforeInjection}; accounts ${afterInjection.users.length}, orders ${afterInjection.order_count}`,
   );
   const beforeCross = await state();
   await crossSite();
   const afterCross = await state();
   report(
-    `requests of other sites and names: tokens ${beforeCross.token_count} -> ${afterCross.token_count}, receipts ${beforeCross.receipts.length} -> ${afterCross.receipts.length}, disable_service ${afterCross.disable_service}`,
+    `requests of other sites and names: tokens ${beforeCross.token_count} -> ${afterCross.token_count}, receipts ${beforeCross.receipt_count} -> ${afterCross.receipt_count}, disable_service ${afterCross.disable_service}`,
   );
   const rss = [rssKb() / 1024];
   for (let round = 0; round < 5; round += 1) rss.push(await oversized(200));

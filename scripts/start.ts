@@ -128,7 +128,7 @@ const server = await startServer({
 console.log(`Pulsora is running: open ${server.url}/ (best at phone size, 390x844)`);
 console.log('\nDemo accounts to link on the login screen:');
 for (const line of accountLines(['demo.creator', 'demo.empty', 'demo.private'])) console.log(line);
-console.log(freePacketLine(accountStates(server.dataDir)));
+console.log(freePacketLine(accountStates(server.dataDir), server.dataDir));
 console.log(`\n${deviceLine(server.port, settings.publicUrl)}`);
 console.log('More in server/README.md. Press Ctrl-C to stop.');
 

@@ -46,6 +46,29 @@ export function sourceStamp(settings: Record<string, string>): string {
   return hash.digest('hex');
 }
 
+// Names the scripts, the backend and the tests read for themselves: none reaches the bundle, so a
+// change of one (another port, a data folder) does not ask for a new build.
+const RUNTIME_ONLY =
+  /^PULSORA_(PORT|HOST|DATA_DIR|LOG|PUBLIC_URL|ALLOWED_HOSTS|VISION_KEY|CHROMIUM|SCREENSHOT_DIR|WEB_DIR|UPLOAD_.*|E2E_.*|BENCH_.*|MOCK_.*|MUTATION_.*|MUTATE_.*|MONEY_.*)$/;
+
+/**
+ * Every setting the bundle is built with: the app's configuration reads the PULSORA_ names of the
+ * build's environment and the bundler inlines the EXPO_PUBLIC_ ones, whether they come from
+ * `settings` or from the shell (`PULSORA_SENTRY_DSN=... npm start`). `settings` wins.
+ */
+export function bundleSettings(
+  settings: Record<string, string>,
+  env: NodeJS.ProcessEnv = process.env,
+): Record<string, string> {
+  const fromShell = Object.entries(env).filter(
+    (entry): entry is [string, string] =>
+      entry[1] !== undefined &&
+      (entry[0].startsWith('EXPO_PUBLIC_') ||
+        (entry[0].startsWith('PULSORA_') && !RUNTIME_ONLY.test(entry[0]))),
+  );
+  return { ...Object.fromEntries(fromShell), ...settings };
+}
+
 export type WebBuildPlan = {
   /** True when the export in the folder was made from these sources and settings. */
   upToDate: boolean;
@@ -59,7 +82,8 @@ export type WebBuildPlan = {
 /** What building the web export of `settings` into `outDir` takes, or that it is up to date. */
 export function planWebBuild(outDir: string, settings: Record<string, string>): WebBuildPlan {
   const stampFile = join(outDir, '.build-stamp');
-  const stamp = sourceStamp(settings);
+  const built = bundleSettings(settings);
+  const stamp = sourceStamp(built);
   const upToDate =
     existsSync(stampFile) &&
     readFileSync(stampFile, 'utf8') === stamp &&
@@ -86,7 +110,7 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
     },
     finish: () => {
       // The page's policy is written first: the compressed copies are made of the final files.
-      securePage(outDir, contentPolicy(settings));
+      securePage(outDir, contentPolicy(built));
       optimizeExport(outDir);
       writeFileSync(stampFile, stamp);
     },

@@ -592,9 +592,18 @@ const ROUTES: Record<string, Partial<Record<string, Handler>>> = {
   'sandbox/store/purchase': { POST: withBody(sandboxPurchase) },
 };
 
+const methodsOf = (route: string) => {
+  const name = route.replace(/\/+$/, '');
+  // Own entries only: "constructor" is no call.
+  return Object.hasOwn(ROUTES, name) ? ROUTES[name] : undefined;
+};
+
+/** True for a call of the API (`route` is the path after /api/), whatever its method. */
+export const isApiCall = (route: string): boolean => methodsOf(route) !== undefined;
+
 /** Answers a request whose path starts with /api/. */
 export async function handleApi(ctx: ApiContext, route: string): Promise<ApiReply> {
-  const methods = ROUTES[route.replace(/\/+$/, '')];
+  const methods = methodsOf(route);
   if (!methods) throw new HttpError(404, 'not_found', `There is no call "${route}".`);
   const method = ctx.req.method === 'HEAD' ? 'GET' : (ctx.req.method ?? 'GET');
   const handler = methods[method];

@@ -7,17 +7,17 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { accessRules, hostName, refusal, setCors, type AccessRules } from './access.ts';
-import { handleApi } from './api.ts';
+import { handleApi, isApiCall } from './api.ts';
 import { openDatabase, type Database } from './db.ts';
-import { createCrashReportReceiver, CRASH_REPORTS_PATH } from './crashReports.ts';
-import { handleDev, type MutationControl } from './dev.ts';
+import { createCrashReportReceiver, CRASH_REPORTS_PATH, isEnvelopePath } from './crashReports.ts';
+import { handleDev, isDevControl, type MutationControl } from './dev.ts';
 import { errorBody, HttpError, sendJson, sendText } from './http.ts';
 import { createMutator, type Mutator, type OutgoingReply } from './mutate.ts';
 import { renderPicture, SMALLER_MEDIA_WIDTHS, type PictureKind, type Scene } from './pictures.ts';
 import { securityHeaderLines, setSecurityHeaders, sitePolicy } from './security.ts';
 import { sitePage, SITE_STYLE } from './site.ts';
-import { serveStatic } from './static.ts';
-import { handleVision } from './vision.ts';
+import { isStaticServed, serveStatic } from './static.ts';
+import { handleVision, VISION_PATH } from './vision.ts';
 
 export const DEFAULT_PORT = 4780;
 
@@ -29,7 +29,11 @@ export type ServerLimits = {
   requestTimeout: number;
   /** How long an idle kept-alive connection stays open. */
   keepAliveTimeout: number;
-  /** Open connections; one more is closed at once. */
+  /**
+   * Open connections. One more closes the oldest one whose request has not fully arrived (or
+   * that waits for one), so slow clients cannot lock others out; when every one is in a request
+   * being answered, the new one is closed at once.
+   */
   maxConnections: number;
   /** How often the first two are checked. */
   checkInterval: number;
@@ -70,6 +74,8 @@ export type RunningServer = {
   visionKey: string;
   /** Requests whose handler has not finished yet. */
   pendingRequests(): number;
+  /** The Node server underneath, for tests that read its settings. */
+  httpServer: http.Server;
   close(): Promise<void>;
 };
 
@@ -91,13 +97,10 @@ function callerAddress(req: IncomingMessage): string {
   return (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
 }
 
-function servePicture(
-  res: ServerResponse,
-  db: Database,
-  dataDir: string,
-  pathname: string,
-  head: boolean,
-): void {
+type PictureFile = { kind: PictureKind; file: string; width?: number; scene: Scene; seed: number };
+
+/** The demo picture `pathname` names, if there is one. */
+function findPicture(db: Database, pathname: string): PictureFile | undefined {
   const match = /^\/demo\/(media|avatar|news)\/([a-z0-9]+)(?:-w([0-9]+))?\.png$/.exec(pathname);
   // Only the listed smaller copies of media pictures exist.
   const width = match?.[3] === undefined ? undefined : Number(match[3]);
@@ -109,11 +112,23 @@ function servePicture(
         .prepare('SELECT scene, seed FROM pictures WHERE file = ? AND kind = ?')
         .get(match[2], match[1]) as { scene: Scene; seed: number } | undefined)
     : undefined;
-  if (!match || !row || !sizeKnown)
-    throw new HttpError(404, 'not_found', `There is no demo picture ${pathname}.`);
+  if (!match || !row || !sizeKnown) return undefined;
+  return { kind: match[1] as PictureKind, file: match[2]!, width, ...row };
+}
+
+function servePicture(
+  res: ServerResponse,
+  db: Database,
+  dataDir: string,
+  pathname: string,
+  head: boolean,
+): void {
+  const picture = findPicture(db, pathname);
+  if (!picture) throw new HttpError(404, 'not_found', `There is no demo picture ${pathname}.`);
+  const { kind, scene, seed, file, width } = picture;
   const png = renderPicture(
-    { kind: match[1] as PictureKind, scene: row.scene, seed: row.seed },
-    match[2],
+    { kind, scene, seed },
+    file,
     path.join(dataDir, 'picture-cache'),
     width,
   );
@@ -153,6 +168,25 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     return sendJson(res, sent.status, sent.body);
   };
 
+  /** True when `pathname` is served with some method, so that another method is 405, not 404. */
+  function served(pathname: string): boolean {
+    if (pathname.startsWith('/api/')) return isApiCall(pathname.slice('/api/'.length));
+    if (pathname.startsWith('/vision/')) return pathname === VISION_PATH;
+    if (pathname === CRASH_REPORTS_PATH || pathname.startsWith(`${CRASH_REPORTS_PATH}/`))
+      return isEnvelopePath(pathname) || pathname.replace(/\/+$/, '') === CRASH_REPORTS_PATH;
+    if (pathname.startsWith('/__dev/')) return isDevControl(pathname);
+    if (pathname === '/ip' || pathname === '/ip/') return true;
+    if (pathname.startsWith('/demo/')) return findPicture(db, pathname) !== undefined;
+    if (pathname === '/site' || pathname.startsWith('/site/'))
+      return sitePage(db, pathname, origin).status === 200;
+    return isStaticServed(webDir, pathname);
+  }
+
+  const wrongMethod = (pathname: string) =>
+    served(pathname)
+      ? new HttpError(405, 'method_not_allowed', `${pathname} answers GET only.`)
+      : new HttpError(404, 'not_found', 'Nothing is served at this address.');
+
   async function route(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const { pathname } = url;
     const method = req.method ?? 'GET';
@@ -181,7 +215,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       if (url.searchParams.get('format') === 'json') return sendJson(res, 200, { ip });
       return sendText(res, 200, ip);
     }
-    if (!readOnly) throw new HttpError(405, 'method_not_allowed', `${pathname} answers GET only.`);
+    if (!readOnly) throw wrongMethod(pathname);
     if (pathname.startsWith('/demo/')) return servePicture(res, db, dataDir, pathname, head);
     if (pathname === '/site' || pathname.startsWith('/site/')) {
       const page = sitePage(db, pathname, origin);
@@ -206,7 +240,34 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     },
     (req, res) => handle(req, res),
   );
-  server.maxConnections = limits.maxConnections;
+
+  // Open connections, oldest first, and the request each one is in until its answer is sent.
+  const open = new Set<Socket>();
+  const inRequest = new Map<Socket, IncomingMessage>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => {
+      open.delete(socket);
+      inRequest.delete(socket);
+    });
+    if (open.size <= limits.maxConnections) return;
+    // A connection whose request is all in is being answered; any other one is only waiting,
+    // for its own client or for a next request, and the oldest of those goes first.
+    for (const held of open) {
+      if (held === socket) break;
+      if (!inRequest.get(held)?.complete) {
+        held.destroy();
+        return;
+      }
+    }
+    socket.destroy();
+  });
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    inRequest.set(req.socket, req);
+    res.once('close', () => {
+      if (inRequest.get(req.socket) === req) inRequest.delete(req.socket);
+    });
+  });
 
   function handle(req: IncomingMessage, res: ServerResponse): void {
     const started = Date.now();
@@ -214,7 +275,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     answers.set(req.socket, res);
     let url: URL;
     try {
-      url = new URL(req.url ?? '/', 'http://localhost');
+      // The target is a path: "//other.example/x" is the path "//other.example/x", not a host.
+      // This server is no proxy, so a target of another form is not read.
+      const target = req.url ?? '/';
+      if (!target.startsWith('/')) throw new Error('not a path');
+      url = new URL(`http://localhost${target}`);
     } catch {
       sendJson(res, 400, { error: 'bad_request', message: 'The request address cannot be read.' });
       return;
@@ -232,6 +297,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     }
     setCors(rules, req, res);
     if (req.method === 'OPTIONS') {
+      if (!served(url.pathname)) {
+        sendJson(res, 404, { error: 'not_found', message: 'Nothing is served at this address.' });
+        return;
+      }
       res.writeHead(204, { 'Content-Length': 0 });
       res.end();
       return;
@@ -311,6 +380,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     dataDir,
     visionKey,
     pendingRequests: () => pending,
+    httpServer: server,
     close: () =>
       new Promise<void>((resolve, reject) => {
         server.close((error) => {

@@ -1,9 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { DEVELOPMENT_LIMITS } from './app.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { makeTempDir, rawRequest, startTestServer, type TestServer } from './testing.ts';
 
 // The development limits, scaled down so that a slow client is cut off within a second.
 const LIMITS = {
@@ -53,6 +56,49 @@ function slowClient(first: string, each: string, everyMs: number, giveUpMs = 500
 const requestLine = (method: string, pathname: string) =>
   `${method} ${pathname} HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n`;
 
+const nodeSettings = (running: TestServer) => {
+  // Node keeps the check interval under this name, which its types do not list.
+  const { headersTimeout, requestTimeout, keepAliveTimeout, connectionsCheckingInterval } =
+    running.httpServer as http.Server & { connectionsCheckingInterval: number };
+  return { headersTimeout, requestTimeout, keepAliveTimeout, connectionsCheckingInterval };
+};
+
+describe('the limits', () => {
+  it('of a server started without any are 10 s for headers, 30 s for a request, 5 s idle, checked each second', async () => {
+    const plain = await startTestServer();
+    try {
+      assert.deepEqual(nodeSettings(plain), {
+        headersTimeout: 10_000,
+        requestTimeout: 30_000,
+        keepAliveTimeout: 5_000,
+        connectionsCheckingInterval: 1_000,
+      });
+      assert.deepEqual(
+        { ...DEVELOPMENT_LIMITS },
+        {
+          headersTimeout: 10_000,
+          requestTimeout: 30_000,
+          keepAliveTimeout: 5_000,
+          maxConnections: 256,
+          checkInterval: 1_000,
+        },
+      );
+      const reply = await rawRequest(plain.port, '/ip');
+      assert.equal(reply.headers['keep-alive'], 'timeout=5', 'the idle time announced');
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('given are the ones the server keeps', () => {
+    const { maxConnections: _cap, checkInterval, ...times } = LIMITS;
+    assert.deepEqual(nodeSettings(server), {
+      ...times,
+      connectionsCheckingInterval: checkInterval,
+    });
+  });
+});
+
 describe('slow clients', () => {
   const cases: [string, () => Promise<Held>, number, RegExp][] = [
     [
@@ -77,6 +123,17 @@ describe('slow clients', () => {
         ),
       LIMITS.requestTimeout,
       /^HTTP\/1\.1 408 [^]*"error":"request_timeout"/,
+    ],
+    [
+      'a second request slowly, after an answer',
+      () =>
+        slowClient(
+          `${requestLine('GET', '/ip')}\r\n${requestLine('GET', '/ip')}`,
+          'X-Slow: 1\r\n',
+          100,
+        ),
+      LIMITS.headersTimeout,
+      /^HTTP\/1\.1 200 [^]*HTTP\/1\.1 408 [^]*"error":"request_timeout"/,
     ],
     [
       'an idle connection after an answer',
@@ -135,33 +192,169 @@ describe('slow clients', () => {
   });
 });
 
-describe('the connection cap', () => {
-  it('closes connections over the cap at once, and takes new ones once others end', async () => {
-    const capped = await startTestServer({
-      limits: { ...LIMITS, maxConnections: 5, headersTimeout: 5000, requestTimeout: 5000 },
+/** A connection that has sent `text` (and is taken by the server), and whether it was closed. */
+async function held(port: number, text: string, read = true) {
+  const socket = net.connect(port, '127.0.0.1');
+  socket.on('error', () => undefined);
+  let closed = false;
+  socket.once('close', () => (closed = true));
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(text);
+  if (!read) socket.pause();
+  else socket.resume();
+  return { socket, closed: () => closed };
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** GET /ip on a connection of its own: its status, or "cut". */
+const probe = (port: number, timeout = 3000) =>
+  new Promise<number | 'cut'>((resolve) => {
+    const req = http.get({ host: '127.0.0.1', port, path: '/ip', agent: false, timeout }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+      res.on('error', () => resolve('cut'));
     });
-    const open: net.Socket[] = [];
+    req.on('timeout', () => req.destroy());
+    req.on('error', () => resolve('cut'));
+  });
+
+describe('requests that cannot be read', () => {
+  it('with headers over the limit get 431 headers_too_large and lose their connection', async () => {
+    const { answer, heldMs } = await slowClient(
+      `${requestLine('GET', '/ip')}X-Big: ${'x'.repeat(20_000)}\r\n\r\n`,
+      '',
+      1000,
+    );
+    assert.match(answer, /^HTTP\/1\.1 431 [^]*"error":"headers_too_large"/);
+    assert.ok(heldMs < SLACK, `held for ${heldMs} ms`);
+  });
+
+  it('lose their connection within a second when the client never reads the answer', async () => {
+    // Time-outs longer than that second, so that only the cut after the answer can close it.
+    const patient = await startTestServer({
+      limits: { ...LIMITS, headersTimeout: 5000, requestTimeout: 5000, keepAliveTimeout: 5000 },
+    });
+    const serverSide = new Promise<net.Socket>((resolve) =>
+      patient.httpServer.once('connection', resolve),
+    );
+    const socket = net.connect(patient.port, '127.0.0.1');
     try {
-      for (let i = 0; i < 5; i += 1) {
-        const socket = net.connect(capped.port, '127.0.0.1');
-        socket.on('error', () => undefined);
-        await new Promise((resolve) => socket.once('connect', resolve));
-        socket.write(`GET / HTTP/1.1\r\nHost: 127.0.0.1:${capped.port}\r\n`);
-        open.push(socket);
-      }
-      // Taken by the server before the next one comes.
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      const refused = await fetch(`${capped.url}/ip`).then(
-        (response) => response.status,
-        () => 'cut',
-      );
-      assert.equal(refused, 'cut', 'a sixth connection');
-      for (const socket of open) socket.destroy();
-      await new Promise((resolve) => setTimeout(resolve, 100));
-      assert.equal((await capped.request('/ip')).status, 200);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      // The client reads nothing and sends nothing more, so it never sees the server end.
+      socket.pause();
+      const started = Date.now();
+      socket.write('NOT HTTP\r\n\r\n');
+      const own = await serverSide;
+      const cut = await new Promise<number>((resolve) => {
+        const giveUp = setTimeout(() => resolve(-1), 4000);
+        own.once('close', () => {
+          clearTimeout(giveUp);
+          resolve(Date.now() - started);
+        });
+      });
+      assert.ok(cut > 0, 'the server still held the connection after 4 s');
+      assert.ok(cut >= 900 && cut < 1000 + SLACK, `cut after ${cut} ms`);
     } finally {
-      for (const socket of open) socket.destroy();
+      socket.destroy();
+      await patient.close();
+    }
+  });
+});
+
+describe('the connection cap', () => {
+  it('is 256 unless given: one more closes the oldest connection whose request is not in', async () => {
+    const capped = await startTestServer();
+    const open: Awaited<ReturnType<typeof held>>[] = [];
+    try {
+      const partial = `GET / HTTP/1.1\r\nHost: 127.0.0.1:${capped.port}\r\n`;
+      for (let i = 0; i < 256; i += 1) open.push(await held(capped.port, partial));
+      await pause(100);
+      assert.equal(open.filter((c) => c.closed()).length, 0, '256 are kept');
+      open.push(await held(capped.port, partial));
+      await pause(100);
+      assert.deepEqual(
+        open.flatMap((c, i) => (c.closed() ? [i] : [])),
+        [0],
+        'the 257th closes the first one',
+      );
+      assert.equal(await probe(capped.port), 200, 'and one more is answered');
+    } finally {
+      for (const { socket } of open) socket.destroy();
       await capped.close();
     }
   });
+
+  it('closes a new connection at once when every one is being answered, and takes new ones once they end', async () => {
+    const webDir = makeTempDir();
+    // An answer bigger than what the sockets buffer: it stays under way while its client does
+    // not read.
+    fs.writeFileSync(path.join(webDir, 'big.bin'), Buffer.alloc(32 * 1024 * 1024));
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html>');
+    const capped = await startTestServer({
+      webDir,
+      limits: { ...LIMITS, maxConnections: 3, headersTimeout: 5000, requestTimeout: 5000 },
+    });
+    const open: Awaited<ReturnType<typeof held>>[] = [];
+    try {
+      const big = `GET /big.bin HTTP/1.1\r\nHost: 127.0.0.1:${capped.port}\r\n\r\n`;
+      for (let i = 0; i < 3; i += 1) open.push(await held(capped.port, big, false));
+      await pause(200);
+      assert.equal(await probe(capped.port), 'cut', 'a fourth connection');
+      assert.equal(open.filter((c) => c.closed()).length, 0, 'the answers under way go on');
+      for (const { socket } of open) socket.destroy();
+      await pause(100);
+      assert.equal(await probe(capped.port), 200);
+    } finally {
+      for (const { socket } of open) socket.destroy();
+      await capped.close();
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  it(
+    'keeps answering a client while 1,000 slow ones keep connecting',
+    { timeout: 20_000 },
+    async (t) => {
+      const busy = await startTestServer();
+      const partial = `GET /api/v2/premium/packets HTTP/1.1\r\nHost: 127.0.0.1:${busy.port}\r\n`;
+      let running = true;
+      let connections = 0;
+      const sockets = new Set<net.Socket>();
+      // Each slow client sends a header line every 200 ms and comes back 100 ms after it is cut,
+      // for as long as the normal client asks (and 20,000 connections at most).
+      const slowClient = () => {
+        if (!running || connections >= 20_000) return;
+        connections += 1;
+        const socket = net.connect(busy.port, '127.0.0.1');
+        sockets.add(socket);
+        socket.on('error', () => undefined);
+        socket.once('connect', () => socket.write(partial));
+        const drip = setInterval(() => socket.writable && socket.write('X-Slow: 1\r\n'), 200);
+        socket.once('close', () => {
+          clearInterval(drip);
+          sockets.delete(socket);
+          setTimeout(slowClient, 100);
+        });
+      };
+      try {
+        for (let i = 0; i < 1000; i += 1) slowClient();
+        await pause(300);
+        const answers: (number | 'cut')[] = [];
+        for (let i = 0; i < 20; i += 1) {
+          answers.push(await probe(busy.port, 2000));
+          await pause(50);
+        }
+        const made = connections;
+        assert.ok(sockets.size > 200, `${sockets.size} slow clients connected at the end`);
+        assert.ok(made < 20_000, `the slow clients kept coming back throughout (${made})`);
+        t.diagnostic(`${made} slow connections made, ${sockets.size} open at the end`);
+        assert.deepEqual(answers, Array(20).fill(200), `with ${made} slow connections made`);
+      } finally {
+        running = false;
+        for (const socket of sockets) socket.destroy();
+        await busy.close();
+      }
+    },
+  );
 });

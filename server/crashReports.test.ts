@@ -72,6 +72,34 @@ describe('the crash report stand-in', () => {
     assert.equal((await received()).length, before);
   });
 
+  it('answers an item length that is negative, fractional, not a number or past the end with 400', async () => {
+    const before = (await received()).length;
+    for (const length of [-26, -1, 1.5, '3', null, true, 4, 1e9]) {
+      const body = `{}\n${JSON.stringify({ type: 'x', length })}\nabc`;
+      const reply = await rawRequest(server.port, ENVELOPE_PATH, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body,
+      });
+      assert.equal(reply.status, 400, `length ${JSON.stringify(length)}`);
+      assert.equal(JSON.parse(reply.body).error, 'invalid_envelope');
+    }
+    // The 29 bytes that once held the server in a loop for good.
+    assert.equal(
+      (
+        await rawRequest(server.port, ENVELOPE_PATH, {
+          method: 'POST',
+          body: '{}\n{"type":"x","length":-26}\n',
+        })
+      ).status,
+      400,
+    );
+    assert.equal((await received()).length, before);
+    assert.deepEqual(parseEnvelope('{}\n{"type":"x","length":3}\nabc').items, [
+      { type: 'x', payload: 'abc' },
+    ]);
+  });
+
   it('reads payloads by their length, also with newlines inside', () => {
     const payload = 'line one\nline two';
     const parsed = parseEnvelope(

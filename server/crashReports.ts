@@ -54,9 +54,23 @@ export function parseEnvelope(body: string): ReceivedEnvelope {
     )
       throw new HttpError(400, 'invalid_envelope', 'An envelope item has no type.');
     let payload: string;
-    if (typeof itemHeader.length === 'number') {
-      payload = bytes.subarray(at, at + itemHeader.length).toString('utf8');
-      at += itemHeader.length;
+    const { length } = itemHeader;
+    if (length !== undefined) {
+      // Negative, fractional, not a number or past the end: refused, so that the reading only
+      // ever moves on (a length of -26 used to read the same item forever).
+      if (
+        typeof length !== 'number' ||
+        !Number.isSafeInteger(length) ||
+        length < 0 ||
+        at + length > bytes.length
+      )
+        throw new HttpError(
+          400,
+          'invalid_envelope',
+          'An envelope item has a length that is not a whole number of the bytes that follow.',
+        );
+      payload = bytes.subarray(at, at + length).toString('utf8');
+      at += length;
       if (bytes[at] === 0x0a) at += 1;
     } else payload = line();
     items.push({ type: itemHeader.type, payload: parseJson(payload) });

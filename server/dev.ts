@@ -12,6 +12,14 @@ export type MutationControl = {
   get(): Mutator | undefined;
 };
 
+/** How many orders, devices and receipts /__dev/state lists at most (the newest ones). */
+export const STATE_LIST_LIMIT = 1000;
+
+const newest = (db: Database, query: string) =>
+  db.prepare(`${query} LIMIT ${STATE_LIST_LIMIT}`).all().reverse();
+
+const count = (db: Database, query: string) => (db.prepare(query).get() as { n: number }).n;
+
 export function devState(db: Database) {
   const users = db
     .prepare(
@@ -41,26 +49,32 @@ export function devState(db: Database) {
         .filter((m) => m.account_id === user.id)
         .map(({ id, like_count, view_count }) => ({ id, like_count, view_count })),
     })),
+    // The newest ones only, oldest first, so that the dump stays small whatever has been
+    // ordered; the counts tell how many there are in all.
     orders: (
-      db
-        .prepare(
-          'SELECT id, account_id, packet_id, action_type, count, media_id, free, platform, created_at, receipt_hash IS NOT NULL AS paid FROM orders ORDER BY id',
-        )
-        .all() as Record<string, unknown>[]
+      newest(
+        db,
+        'SELECT id, account_id, packet_id, action_type, count, media_id, free, platform, created_at, receipt_hash IS NOT NULL AS paid FROM orders ORDER BY id DESC',
+      ) as Record<string, unknown>[]
     ).map((order) => ({ ...order, free: order.free === 1, paid: order.paid === 1 })),
-    devices: db
-      .prepare(
-        'SELECT unique_hash, firebase_id, ip, app_version, device_id, brand, platform, account_id, created_at, updated_at FROM devices ORDER BY created_at',
-      )
-      .all(),
+    order_count: count(db, 'SELECT COUNT(*) AS n FROM orders'),
+    devices: newest(
+      db,
+      'SELECT unique_hash, firebase_id, ip, app_version, device_id, brand, platform, account_id, created_at, updated_at FROM devices ORDER BY created_at DESC, rowid DESC',
+    ),
+    device_count: count(db, 'SELECT COUNT(*) AS n FROM devices'),
     receipts: (
-      db
-        .prepare(
-          'SELECT transaction_id, product_id, order_id, created_at FROM store_receipts ORDER BY created_at',
-        )
-        .all() as Record<string, unknown>[]
+      newest(
+        db,
+        'SELECT transaction_id, product_id, order_id, created_at FROM store_receipts ORDER BY created_at DESC, rowid DESC',
+      ) as Record<string, unknown>[]
     ).map((receipt) => ({ ...receipt, used: receipt.order_id !== null })),
-    token_count: (db.prepare('SELECT COUNT(*) AS n FROM tokens').get() as { n: number }).n,
+    receipt_count: count(db, 'SELECT COUNT(*) AS n FROM store_receipts'),
+    used_receipt_count: count(
+      db,
+      'SELECT COUNT(*) AS n FROM store_receipts WHERE order_id IS NOT NULL',
+    ),
+    token_count: count(db, 'SELECT COUNT(*) AS n FROM tokens'),
   };
 }
 
@@ -84,6 +98,20 @@ function mutationState(mutation: MutationControl) {
     : { seed: null, mutated: [] };
 }
 
+const POST_CONTROLS = new Set([
+  '/__dev/service',
+  '/__dev/reset',
+  '/__dev/refuse-purchases',
+  '/__dev/free-packet',
+  '/__dev/mutate',
+]);
+
+/** True for a control under /__dev/, whatever its method. */
+export const isDevControl = (pathname: string): boolean => {
+  const route = pathname.replace(/\/+$/, '');
+  return route === '/__dev/state' || POST_CONTROLS.has(route);
+};
+
 export async function handleDev(
   req: IncomingMessage,
   db: Database,
@@ -99,13 +127,7 @@ export async function handleDev(
   if (route === '/__dev/mutate' && mutation && req.method === 'GET') {
     return { status: 200, body: mutationState(mutation) };
   }
-  if (
-    route !== '/__dev/service' &&
-    route !== '/__dev/reset' &&
-    route !== '/__dev/refuse-purchases' &&
-    route !== '/__dev/free-packet' &&
-    route !== '/__dev/mutate'
-  )
+  if (!POST_CONTROLS.has(route))
     throw new HttpError(404, 'not_found', `There is no control ${pathname}.`);
   if (req.method !== 'POST')
     throw new HttpError(405, 'method_not_allowed', `${route} answers POST only.`);

@@ -10,6 +10,9 @@ import { makeTempDir, startTestServer, type TestServer } from './testing.ts';
 
 const BUNDLE = `/* app */ ${'console.log("a fairly long line of the bundle");\n'.repeat(200)}`;
 
+const PAGE_POLICY = "default-src 'self'; connect-src 'self' http://api.test";
+const PAGE = `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}" /></head></html>`;
+
 let server: TestServer;
 before(async () => {
   const webDir = makeTempDir();
@@ -20,6 +23,9 @@ before(async () => {
   fs.writeFileSync(bundle, BUNDLE);
   fs.writeFileSync(`${bundle}.br`, brotliCompressSync(BUNDLE));
   fs.writeFileSync(`${bundle}.gz`, gzipSync(BUNDLE));
+  fs.writeFileSync(path.join(webDir, 'page.html'), PAGE);
+  fs.writeFileSync(path.join(webDir, 'page.html.br'), brotliCompressSync(PAGE));
+  fs.writeFileSync(path.join(webDir, 'page.html.gz'), gzipSync(PAGE));
   server = await startTestServer({ webDir });
 });
 after(() => server.close());
@@ -87,6 +93,18 @@ describe('the web build is sent precompressed by Accept-Encoding', () => {
     assert.match(reply.body.toString(), /<title>app<\/title>/);
   });
 
+  it('a page sent compressed keeps the policy written into it', async () => {
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const reply = await get('/page.html', accept);
+      assert.equal(reply.headers['content-encoding'], accept === 'identity' ? undefined : accept);
+      assert.equal(
+        reply.headers['content-security-policy'],
+        `${PAGE_POLICY}; frame-ancestors 'none'`,
+        accept,
+      );
+    }
+  });
+
   it('HEAD gives the encoded length and no body', async () => {
     const reply = await get('/_expo/static/js/web/index-0123456789abcdef0123.js', 'br', 'HEAD');
     assert.equal(reply.headers['content-encoding'], 'br');
@@ -105,6 +123,8 @@ describe('acceptedEncodings', () => {
   for (const [header, names] of [
     ['gzip, br', ['gzip', 'br']],
     ['BR;Q=1.0, GZIP;q=0', ['br']],
+    ['br;q=0.0, gzip', ['gzip']],
+    ['gzip;q=0.000, br;q=0.001', ['br']],
     ['', []],
     ['identity', ['identity']],
   ] as const) {

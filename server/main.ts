@@ -18,7 +18,7 @@ if (options.mutateSeed !== undefined)
   );
 console.log('demo accounts:');
 for (const line of accountLines(undefined, true)) console.log(line);
-console.log(freePacketLine(accountStates(server.dataDir)));
+console.log(freePacketLine(accountStates(server.dataDir), server.dataDir));
 console.log(deviceLine(server.port, options.publicUrl));
 
 const stop = () => {

@@ -194,3 +194,60 @@ describe("the app's addresses", () => {
     }
   });
 });
+
+describe('addresses', () => {
+  it('answer 404 where nothing is served, whatever the method, and 405 only for another method', async () => {
+    const cases: [string, string, number][] = [
+      ['POST', '/nowhere', 404],
+      ['PUT', '/nowhere', 404],
+      ['DELETE', '/nowhere', 404],
+      ['PATCH', '/nowhere', 404],
+      ['OPTIONS', '/nowhere', 404],
+      ['POST', '/wp-login.php', 404],
+      ['POST', '/api/constructor', 404],
+      ['GET', '/api/__proto__', 404],
+      ['OPTIONS', '/api/nothing', 404],
+      ['POST', '/demo/media/m9999.png', 404],
+      ['POST', '/site/nothing', 404],
+      ['DELETE', '/__dev/nothing', 404],
+      ['PUT', '/__dev/crash-reports/other', 404],
+      ['POST', '/Main/Profile', 404],
+      ['POST', '/', 405],
+      ['PUT', '/Main', 405],
+      ['DELETE', '/app.js', 405],
+      ['POST', '/ip', 405],
+      ['POST', '/site/terms', 405],
+      ['PATCH', '/demo/media/m0001.png', 405],
+      ['POST', '/api/v2/premium/packets', 405],
+      ['GET', '/__dev/reset', 405],
+      ['GET', '/__dev/crash-reports/api/1/envelope/', 405],
+      ['OPTIONS', '/api/premium/purchase', 204],
+      ['OPTIONS', '/__dev/state', 204],
+      ['OPTIONS', '/Main', 204],
+      ['OPTIONS', '/vision/v1/images:annotate', 204],
+    ];
+    for (const [method, pathname, status] of cases) {
+      const reply = await rawRequest(server.port, pathname, { method });
+      assert.equal(reply.status, status, `${method} ${pathname}`);
+      if (status !== 204)
+        assert.equal(
+          JSON.parse(reply.body).error,
+          status === 404 ? 'not_found' : 'method_not_allowed',
+          `${method} ${pathname}`,
+        );
+    }
+  });
+
+  it('read the request target as a path, never as a host', async () => {
+    for (const pathname of ['//evil.example/__dev/state', '//evil.example/Main']) {
+      const reply = await rawRequest(server.port, pathname);
+      assert.equal(reply.status, 404, pathname);
+      assert.equal(JSON.parse(reply.body).error, 'not_found', pathname);
+    }
+    // A proxy's form of the target is not read either.
+    const absolute = await rawAnswer(
+      `GET http://127.0.0.1:${server.port}/__dev/state HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\nConnection: close\r\n\r\n`,
+    );
+    assert.match(absolute, /^HTTP\/1\.1 400 [^]*"error":"bad_request"/);
+  });
+});

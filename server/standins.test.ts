@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { DatabaseSync } from 'node:sqlite';
 import { after, before, describe, it } from 'node:test';
 
 import { makeTempDir, startTestServer, VISION_KEY, type TestServer } from './testing.ts';
@@ -179,7 +180,7 @@ describe('demo pictures, pages and the web build', () => {
       assert.equal(reply.status, 200, route);
       assert.match(reply.body, /<title>app<\/title>/, route);
     }
-    for (const route of ['/assets/missing.js', '/Main/Profile', '/login?x=1']) {
+    for (const route of ['/assets/missing.js', '/Main/Profile', '/Main//', '/login?x=1']) {
       const reply = await server.request(route);
       assert.equal(reply.status, 404, route);
       assert.equal(reply.body.error, 'not_found', route);
@@ -209,5 +210,60 @@ describe('test controls', () => {
       json: { disabled: 'yes' },
     });
     assert.equal(reply.status, 400);
+  });
+
+  it('list the newest 1,000 orders, devices and receipts with the counts of all', async () => {
+    const own = await startTestServer();
+    try {
+      // 48,000 orders, 2,000 devices and receipts written beside the server, as a long run leaves.
+      const db = new DatabaseSync(path.join(own.dataDir, 'pulsora.sqlite'));
+      db.exec('BEGIN');
+      const order = db.prepare(
+        "INSERT INTO orders (account_id, packet_id, action_type, count, free, created_at) VALUES (1, 1, 'LI', 250, 0, ?)",
+      );
+      for (let i = 0; i < 48_000; i += 1) order.run(i);
+      const device = db.prepare(
+        'INSERT INTO devices (unique_hash, created_at, updated_at) VALUES (?, ?, ?)',
+      );
+      const receipt = db.prepare(
+        "INSERT INTO store_receipts (receipt_hash, transaction_id, product_id, created_at) VALUES (?, ?, 'pro_like_plans', ?)",
+      );
+      for (let i = 0; i < 2_000; i += 1) {
+        device.run(`bulk-${i}`, i, i);
+        receipt.run(`hash-${i}`, `bulk-${i}`, i);
+      }
+      db.exec('COMMIT');
+      db.close();
+      const { token, body } = await own.login('demo.creator');
+      const paid = await own.request('/api/premium/purchase', {
+        method: 'POST',
+        token,
+        json: {
+          packet_id: 1,
+          recipe_id: await own.buy('pro_like_plans'),
+          media_id: body.posts.items[0].id,
+        },
+      });
+      assert.equal(paid.status, 201);
+
+      const reply = await fetch(`${own.url}/__dev/state`);
+      const text = await reply.text();
+      assert.ok(text.length < 1_000_000, `${text.length} characters`);
+      const state = JSON.parse(text);
+      assert.equal(state.orders.length, 1000);
+      assert.equal(state.order_count, 48_001);
+      assert.equal(state.orders.at(-1).id, paid.body.order.id, 'the newest last');
+      assert.ok(state.orders[0].id < state.orders[1].id);
+      assert.equal(state.devices.length, 1000);
+      assert.equal(state.device_count, 2000);
+      assert.equal(state.devices.at(-1).unique_hash, 'bulk-1999');
+      assert.equal(state.receipts.length, 1000);
+      assert.equal(state.receipt_count, 2001);
+      assert.equal(state.used_receipt_count, 1);
+      assert.equal(state.receipts.at(-1).used, true);
+      assert.equal(state.users.length > 0, true);
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -1,9 +1,17 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { optionsFromEnv } from './settings.ts';
-import { accountLines, accountStates, deviceLine, freePacketLine } from './startup.ts';
+import { optionsFromEnv, REPO_ROOT } from './settings.ts';
+import {
+  accountLines,
+  accountStates,
+  deviceLine,
+  freePacketLine,
+  resetCommand,
+} from './startup.ts';
 import { makeTempDir, rawRequest, startTestServer, type TestServer } from './testing.ts';
 
 let server: TestServer;
@@ -15,7 +23,7 @@ after(() => server.close());
 describe('the lines printed at the start', () => {
   it('tell the free like packets as the data has them, after an order too', async () => {
     assert.equal(
-      freePacketLine(accountStates(server.dataDir)),
+      freePacketLine(accountStates(server.dataDir), server.dataDir),
       'Every account may take one free like packet; none has taken it yet.',
     );
     for (const line of accountLines()) assert.doesNotMatch(line, /free/, line);
@@ -30,9 +38,39 @@ describe('the lines printed at the start', () => {
     });
     assert.equal(order.status, 201);
     assert.equal(
-      freePacketLine(accountStates(server.dataDir)),
-      'Every account may take one free like packet; taken so far by demo.creator (npm run server:reset gives it back).',
+      freePacketLine(accountStates(server.dataDir), server.dataDir),
+      `Every account may take one free like packet; taken so far by demo.creator (PULSORA_DATA_DIR=${server.dataDir} npm run server:reset gives it back).`,
     );
+    assert.match(
+      freePacketLine(accountStates(server.dataDir), path.join(REPO_ROOT, 'server/.data')),
+      / \(npm run server:reset gives it back\)\.$/,
+    );
+  });
+
+  it('name a reset command that resets the data folder in use, whatever its name', async () => {
+    const dataDir = path.join(makeTempDir(), `it's a "folder" $HOME`);
+    const own = await startTestServer({ dataDir });
+    try {
+      const { token, body } = await own.login('demo.single');
+      const packets = (await own.request('/api/v2/premium/packets')).body;
+      const free = packets.find((packet: any) => packet.android_sku === 'lite_like_plan');
+      const order = await own.request('/api/premium/purchase', {
+        method: 'POST',
+        token,
+        json: { packet_id: free.id, media_id: body.posts.items[0].id, use_free: true },
+      });
+      assert.equal(order.status, 201);
+    } finally {
+      await own.close();
+    }
+    const line = freePacketLine(accountStates(dataDir), dataDir);
+    const command = /\((.*) gives it back\)\.$/.exec(line)![1]!;
+    assert.equal(command, resetCommand(dataDir));
+    const env = { ...process.env };
+    delete env.PULSORA_DATA_DIR;
+    execFileSync('sh', ['-c', command], { cwd: REPO_ROOT, env, stdio: 'pipe' });
+    assert.ok(accountStates(dataDir).every((account) => account.use_free));
+    fs.rmSync(path.dirname(dataDir), { recursive: true, force: true });
   });
 
   it('say how an emulator reaches the server, and what they say to set works', async () => {

@@ -19,12 +19,22 @@ export function accountLines(usernames?: readonly string[], quoted = false): str
   });
 }
 
+const DEFAULT_DATA_DIR = path.join(import.meta.dirname, '.data');
+
+/** The command that re-seeds the data folder `dataDir`, to be pasted into a shell. */
+export function resetCommand(dataDir: string): string {
+  if (path.resolve(dataDir) === DEFAULT_DATA_DIR) return 'npm run server:reset';
+  const folder = path.resolve(dataDir);
+  const quoted = /^[\w./-]+$/.test(folder) ? folder : `'${folder.replace(/'/g, "'\\''")}'`;
+  return `PULSORA_DATA_DIR=${quoted} npm run server:reset`;
+}
+
 /** Which of the accounts that can be linked have taken their free like packet. */
-export function freePacketLine(users: readonly AccountState[]): string {
+export function freePacketLine(users: readonly AccountState[], dataDir: string): string {
   const taken = users.filter((user) => !user.is_private && !user.use_free).map((u) => u.username);
   if (taken.length === 0)
     return 'Every account may take one free like packet; none has taken it yet.';
-  return `Every account may take one free like packet; taken so far by ${taken.join(', ')} (npm run server:reset gives it back).`;
+  return `Every account may take one free like packet; taken so far by ${taken.join(', ')} (${resetCommand(dataDir)} gives it back).`;
 }
 
 /**

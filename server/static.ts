@@ -75,6 +75,13 @@ function sendFile(res: ServerResponse, file: string, head: boolean): void {
   res.end(head ? undefined : data);
 }
 
+/** True when a GET of `pathname` finds a file of the build or its page. */
+export function isStaticServed(webDir: string, pathname: string): boolean {
+  const root = path.resolve(webDir);
+  if (fileFor(root, pathname)) return true;
+  return isAppRoute(pathname) && fs.existsSync(path.join(root, 'index.html'));
+}
+
 export function serveStatic(
   res: ServerResponse,
   webDir: string,

@@ -103,6 +103,8 @@ function annotate(db: Database, request: unknown, index: number) {
   return { labelAnnotations: labelsForUri(db, uri).slice(0, maxResults) };
 }
 
+export const VISION_PATH = '/vision/v1/images:annotate';
+
 export async function handleVision(
   req: IncomingMessage,
   url: URL,
@@ -110,7 +112,7 @@ export async function handleVision(
   visionKey: string,
 ): Promise<{ status: number; body: unknown }> {
   try {
-    if (url.pathname !== '/vision/v1/images:annotate') {
+    if (url.pathname !== VISION_PATH) {
       throw new VisionError(
         404,
         googleError(

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { makeUser } from './testing';
 import { UserCard } from './UserCard';
@@ -72,6 +73,15 @@ describe('UserCardCompact', () => {
   ])('with %p the follower button shows: %p', async (props, shown) => {
     await render(<UserCardCompact user={makeUser()} {...props} />);
     expect(followerButton() !== null).toBe(shown);
+  });
+
+  it('gives the names 160 units, shrinking them rather than the 135-unit button', async () => {
+    await render(<UserCardCompact user={makeUser()} followerPacketActive />);
+    expect(screen.getByTestId('user-card-names')).toHaveStyle({ width: 160, flexShrink: 1 });
+    expect(screen.getByText('Mira Lens')).toHaveProp('numberOfLines', 1);
+    const pill = StyleSheet.flatten(followerButton()!.props.style);
+    expect(pill).toMatchObject({ width: 135, height: 35 });
+    expect(pill.flexShrink ?? 0).toBe(0);
   });
 
   it('shows the names and opens the follower popup from its button', async () => {

@@ -24,7 +24,7 @@ export function UserCardCompact({
   return (
     <View style={styles.card}>
       <UserAvatar uri={account.pictureUrl} name={account.fullName} />
-      <View style={styles.names}>
+      <View style={styles.names} testID="user-card-names">
         <Text style={styles.fullName} numberOfLines={1} ellipsizeMode="tail">
           {account.fullName}
         </Text>
@@ -51,7 +51,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: small,
     paddingVertical: normal,
   },
-  // 160 wide when there is room; narrower phones shrink it before the button.
+  // 160 wide when there is room. On a 390-unit phone the card has 25 units too few for the
+  // avatar, 160 and the button, so the names give way: the button keeps its width inside the
+  // card, and the avatar's badge stays clear of the name.
   names: { width: 160, flexShrink: 1, marginHorizontal: small },
   fullName: { ...Fonts.style.mediumSemiBold, color: Colors.black85 },
   username: { ...Fonts.style.smallSemiBold, color: Colors.lightGreyBlue },

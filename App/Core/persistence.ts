@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../Platform/Storage/types';
 import type { SecureStorage } from '../Platform/SecureStorage/types';
+import { writtenAtOnce } from '../State';
 import { restoredSlices } from './restoredTree';
 
 export const STORAGE_KEY = 'root';
@@ -23,7 +24,12 @@ export type TreeStorageOptions = {
   readAttempts?: number;
   /** Pause before the second read; each further one waits twice as long. */
   retryDelayMs?: number;
+  /** Pause before a tree whose write failed is written again; it doubles with each failure in a row. */
+  failedWriteRetryMs?: number;
 };
+
+/** The longest pause between tries of a write that keeps failing. */
+export const LONGEST_WRITE_RETRY_MS = 60_000;
 
 /** The storage behind redux-persist, which hands it the tree as an object (serialize: false). */
 export type TreeStorage = {
@@ -90,22 +96,20 @@ export function sameStoredValue(a: unknown, b: unknown): boolean {
   return true;
 }
 
-/** The account, its token and the paid orders: a change of these is written at once. */
+/** The parts whose change is written at once, as the state's slices list them. */
 function urgentParts(tree: StoredTree | undefined): unknown[] {
-  const settings = tree?.settings as Record<string, unknown> | undefined;
-  return [
-    tree?.auth?.user,
-    tree?.auth?.token,
-    settings?.purchasePackets,
-    settings?.placedOrders,
-    settings?.acceptedPurchases,
-  ];
+  return writtenAtOnce.map(([slice, key]) => {
+    const part = tree?.[slice];
+    return isRecord(part) ? part[key] : undefined;
+  });
 }
 
 /**
  * Keeps the whole tree under one key as one JSON text, with the login token moved to
- * secure storage. A change of the account, the token or the pending orders is written at once;
- * other changes are coalesced (a burst of media pages serialises the tree once).
+ * secure storage. A change of a part the slices list as written at once (the account, its token,
+ * the paid orders) is written at once; other changes are coalesced (a burst of media pages serialises the tree once). A write that
+ * fails is tried again, after a pause that doubles with each failure, until it or a newer tree
+ * is stored.
  *
  * A read that throws is tried again. While no read of the stored tree has succeeded, nothing
  * is written over it: starting from the initial state must not replace an account, a token
@@ -119,6 +123,7 @@ export function createTreeStorage({
   maxDelayMs = 5000,
   readAttempts = 3,
   retryDelayMs = 100,
+  failedWriteRetryMs = 1000,
 }: TreeStorageOptions): TreeStorage {
   const serialize = createTreeSerializer();
   let pending: { key: string; tree: StoredTree } | null = null;
@@ -134,6 +139,7 @@ export function createTreeStorage({
   // False until a read of the stored tree succeeded; writes wait for it.
   let treeRead = false;
   let skippedWrites = 0;
+  let failedWrites = 0;
 
   async function readWithRetries<T>(
     what: string,
@@ -196,11 +202,28 @@ export function createTreeStorage({
     lastStored = stored;
     chain = chain
       .then(() => write(job.key, stored))
+      .then(() => {
+        failedWrites = 0;
+      })
       .catch((error) => {
+        const newest = lastStored === stored;
         forget(stored);
         warn('Could not store the state tree', error);
+        // Nothing newer waits or is on its way, so the state is still this tree (a change may
+        // have gone away and back to it meanwhile): unless it is tried again, the stored record
+        // stays older than the state until some other change comes.
+        if (newest && !pending) retryLater(job);
       });
     return chain;
+  }
+
+  function retryLater(job: { key: string; tree: StoredTree }) {
+    failedWrites += 1;
+    pending = job;
+    if (timer) clearTimeout(timer);
+    firstPendingAt = Date.now();
+    const pause = Math.min(failedWriteRetryMs * 2 ** (failedWrites - 1), LONGEST_WRITE_RETRY_MS);
+    timer = setTimeout(writePending, pause);
   }
 
   function schedule() {

@@ -80,7 +80,8 @@ describe('a change that leaves the stored value equal writes nothing', () => {
   test('a tree whose write failed is written again when the same value comes back', async () => {
     const { app } = await launchWithStoredTree();
     const setItem = app.kv.setItem.bind(app.kv);
-    let failures = 1;
+    // Twice: once when written, once more when saveNow tries it again.
+    let failures = 2;
     app.kv.setItem = async (key, value) => {
       if (failures-- > 0) throw new Error('disk full');
       return setItem(key, value);
@@ -99,6 +100,46 @@ describe('a change that leaves the stored value equal writes nothing', () => {
   });
 });
 
+describe('a field that disappears', () => {
+  test.each([
+    [
+      'from the media being worked on',
+      () => PostActions.updateActivePost(makeMedia({ id: 'm1' }), 'detail'),
+      () => {
+        const { caption: _, ...media } = makeMedia({ id: 'm1' });
+        return PostActions.updateActivePost(media as never, 'detail');
+      },
+      (tree: { post: { activePost: object } }) => 'caption' in tree.post.activePost,
+      false,
+    ],
+    [
+      'from the account',
+      () => AuthActions.updateUser(makeUser({ id: 4, use_free: true })),
+      () => {
+        const { use_free: _, ...user } = makeUser({ id: 4, use_free: true });
+        return AuthActions.updateUser(user as never);
+      },
+      (stored: { auth: { user: object } }) => 'use_free' in stored.auth.user,
+      false,
+    ],
+  ])(
+    '%s is written, so it does not come back at the next launch',
+    async (_, set, unset, read, expected) => {
+      const { app } = await launchWithStoredTree();
+      app.store.dispatch(set());
+      await handOver(app);
+      await app.flush();
+      app.store.dispatch(unset());
+      await handOver(app);
+      await app.flush();
+      const stored = JSON.parse(app.kv.values.get(STORAGE_KEY)!);
+      expect(read(stored)).toEqual(expected);
+      const again = await makeTestStore({ table: noFlows, kv: app.kv, secure: app.secure });
+      expect(read(again.store.getState() as never)).toEqual(expected);
+    },
+  );
+});
+
 describe('sameStoredValue', () => {
   test.each([
     [{ a: [1, { b: 'x' }] }, { a: [1, { b: 'x' }] }, true],
@@ -109,6 +150,11 @@ describe('sameStoredValue', () => {
     [{ a: [] }, { a: {} }, false],
     [{ a: '1' }, { a: 1 }, false],
     [{ a: { b: { c: 1 } } }, { a: { b: { c: 2 } } }, false],
+    // A field on one side only, either side, at any depth.
+    [{ a: 1 }, { a: 1, gone: 2 }, false],
+    [{ a: 1, added: 2 }, { a: 1 }, false],
+    [{ a: { b: 1 } }, { a: { b: 1, c: null } }, false],
+    [{ a: { b: 1, c: null } }, { a: { b: 1 } }, false],
   ])('%j and %j: %s', (a, b, same) => {
     expect(sameStoredValue(a, b)).toBe(same);
   });

@@ -225,6 +225,114 @@ describe('a storage that takes its time', () => {
   });
 });
 
+describe('a write that fails', () => {
+  afterEach(() => jest.useRealTimers());
+
+  /** Storage over the slow one, restored empty, with its first (urgent) write done. */
+  async function startedStorage(slow: ReturnType<typeof makeSlowStorage>) {
+    const storage = createTreeStorage({
+      kv: slow.kv,
+      secure: makeFakeSecureStorage(),
+      warn: () => {},
+      writeDelayMs: 1000,
+      failedWriteRetryMs: 1000,
+    });
+    await storage.getItem(STORAGE_KEY);
+    await storage.setItem(STORAGE_KEY, treeWith(0));
+    await jest.advanceTimersByTimeAsync(0);
+    slow.gates[0].release();
+    await jest.advanceTimersByTimeAsync(0);
+    return storage;
+  }
+
+  test('while the state went away and back to the tree being written, is written again', async () => {
+    jest.useFakeTimers();
+    const slow = makeSlowStorage();
+    const storage = await startedStorage(slow);
+    await storage.setItem(STORAGE_KEY, treeWith(1));
+    void storage.flush();
+    await jest.advanceTimersByTimeAsync(0);
+    // While tree 1 is being written, a change comes and is undone before its quiet time is over.
+    await storage.setItem(STORAGE_KEY, treeWith(2));
+    await storage.setItem(STORAGE_KEY, treeWith(1));
+    slow.gates[1].fail(new Error('disk full'));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(slow.started).toHaveLength(3);
+    slow.gates[2].release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(slow.values.get(STORAGE_KEY)!).post.n).toBe(1);
+  });
+
+  test('again and again is tried after pauses that double, up to a minute', async () => {
+    jest.useFakeTimers();
+    const slow = makeSlowStorage();
+    const storage = await startedStorage(slow);
+    await storage.setItem(STORAGE_KEY, treeWith(1));
+    void storage.flush();
+    const triedAt: number[] = [];
+    for (let elapsed = 0; elapsed <= 200_000; elapsed += 500) {
+      await jest.advanceTimersByTimeAsync(500);
+      while (slow.gates.length > 1 + triedAt.length) {
+        triedAt.push(elapsed);
+        slow.gates.at(-1)!.fail(new Error('disk full'));
+        await jest.advanceTimersByTimeAsync(0);
+      }
+    }
+    expect(triedAt.slice(0, 9)).toEqual([
+      0, 1000, 3000, 7000, 15_000, 31_000, 63_000, 123_000, 183_000,
+    ]);
+    // A later change goes out on its own schedule, and once the storage takes it the pause is reset.
+    await storage.setItem(STORAGE_KEY, treeWith(5));
+    const next = slow.gates.length;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(slow.gates.length).toBe(next + 1);
+    slow.gates.at(-1)!.release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(JSON.parse(slow.values.get(STORAGE_KEY)!).post.n).toBe(5);
+  });
+
+  test('is not tried again over a newer tree', async () => {
+    jest.useFakeTimers();
+    const slow = makeSlowStorage();
+    const storage = await startedStorage(slow);
+    await storage.setItem(STORAGE_KEY, treeWith(1));
+    void storage.flush();
+    await storage.setItem(STORAGE_KEY, treeWith(2));
+    void storage.flush();
+    await jest.advanceTimersByTimeAsync(0);
+    slow.gates[1].fail(new Error('disk full'));
+    await jest.advanceTimersByTimeAsync(0);
+    slow.gates[2].release();
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(slow.started).toHaveLength(3);
+    expect(JSON.parse(slow.values.get(STORAGE_KEY)!).post.n).toBe(2);
+  });
+});
+
+describe('a launch that could not read the stored tree', () => {
+  test('does not count a write it skipped as stored', async () => {
+    // Nothing is stored, but the launch's three reads and the first write's check all fail.
+    const kv = makeFakeKeyValueStorage({}, { failReads: 4 });
+    const storage = createTreeStorage({
+      kv,
+      secure: makeFakeSecureStorage(),
+      warn: () => {},
+      writeDelayMs: 60_000,
+      retryDelayMs: 0,
+    });
+    expect(await storage.getItem(STORAGE_KEY)).toBeUndefined();
+    await storage.setItem(STORAGE_KEY, treeWith(1));
+    await storage.flush();
+    expect(kv.writes).toEqual([]);
+    // Away and back: tree 1 never reached storage, so it is still to be written.
+    await storage.setItem(STORAGE_KEY, treeWith(2));
+    await storage.setItem(STORAGE_KEY, treeWith(1));
+    await storage.flush();
+    expect(kv.writes).toHaveLength(1);
+    expect(JSON.parse(kv.values.get(STORAGE_KEY)!).post.n).toBe(1);
+  });
+});
+
 describe('saveNow', () => {
   test('hands the state over first and writes the storage second, waiting changes included', async () => {
     // Nothing is written on its own within the test: the quiet time is a minute.

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Keyboard, Text } from 'react-native';
+import { Keyboard, StyleSheet, Text } from 'react-native';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { NavigationContainer } from '@react-navigation/native';
 
@@ -105,6 +105,17 @@ describe('tabs', () => {
     await screen.unmount();
     await showTabs(true, null as never);
     expect(screen.queryByTestId('tab-profile-picture')).toBeNull();
+  });
+
+  test('the cells fit inside the 55-unit bar and its 1-unit top line', async () => {
+    await showTabs(true);
+    expect(screen.getByTestId('tab-list')).toHaveStyle({ height: 55, borderTopWidth: 1 });
+    for (const name of names) {
+      const cell = screen.getByTestId(`tab-${name}`);
+      // Stretched across the bar's 54 units within the line, never a height of their own.
+      expect(cell).toHaveStyle({ alignSelf: 'stretch' });
+      expect(StyleSheet.flatten(cell.props.style)).not.toHaveProperty('height');
+    }
   });
 
   test('the bar hides while the keyboard is shown', async () => {

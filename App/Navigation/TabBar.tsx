@@ -143,7 +143,9 @@ const styles = StyleSheet.create({
     borderColor: Colors.veryLightPinkThree,
     borderTopLeftRadius: 36,
   },
-  tab: { flex: 1, height: TAB_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  // The cells fill the bar inside its top line; a cell of the bar's full height stood out of
+  // its bottom and made the page scroll by a unit when a tab took the focus.
+  tab: { flex: 1, alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center' },
   disc: {
     width: DISC_SIZE,
     height: DISC_SIZE,

@@ -24,6 +24,9 @@ export type AuthState = {
   token: string | null;
 };
 
+/** Written to storage as soon as they change: a kill before the next quiet write logs the user out. */
+export const authWrittenAtOnce: readonly (keyof AuthState)[] = ['user', 'token'];
+
 export const INITIAL_STATE: AuthState = {
   loginUserPopup: false,
   loginUserPopupType: '',

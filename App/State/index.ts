@@ -1,8 +1,9 @@
 import { combineReducers } from 'redux';
 
-import { authReducer, type AuthState } from './auth';
-import { postReducer, type PostState } from './post';
-import { settingsReducer, type SettingsState } from './settings';
+import { authReducer, authWrittenAtOnce } from './auth';
+import { postReducer, postWrittenAtOnce } from './post';
+import type { RootState } from './rootState';
+import { settingsReducer, settingsWrittenAtOnce } from './settings';
 
 export { AuthActions, AuthTypes, authReducer, type AuthAction, type AuthState } from './auth';
 export { PostActions, PostTypes, postReducer, type PostAction, type PostState } from './post';
@@ -18,19 +19,24 @@ export {
 } from './settings';
 export * from './models';
 export * from './selectors';
+export type { RootState } from './rootState';
 export { defineActions, toScreamingSnake, type ScreamingSnake } from './defineActions';
 export { INITIAL_STATE as AUTH_INITIAL_STATE } from './auth';
 export { INITIAL_STATE as POST_INITIAL_STATE } from './post';
 export { INITIAL_STATE as SETTINGS_INITIAL_STATE } from './settings';
 
-export type RootState = {
-  settings: SettingsState;
-  auth: AuthState;
-  post: PostState;
-};
-
 export type AppAction =
   import('./auth').AuthAction | import('./post').PostAction | import('./settings').SettingsAction;
+
+/** A field of one slice, as the stored tree holds it. */
+export type StoredPart = readonly [slice: keyof RootState, key: string];
+
+/** The fields that are written to storage as soon as they change, as each slice lists them. */
+export const writtenAtOnce: readonly StoredPart[] = [
+  ...authWrittenAtOnce.map((key) => ['auth', key] as const),
+  ...settingsWrittenAtOnce.map((key) => ['settings', key] as const),
+  ...postWrittenAtOnce.map((key) => ['post', key] as const),
+];
 
 export const rootReducer = combineReducers({
   settings: settingsReducer,

@@ -52,6 +52,9 @@ export type PostState = {
   popularMedias: PopularPage<Media>;
 };
 
+/** Media and popups wait for the quiet write like everything else. */
+export const postWrittenAtOnce: readonly (keyof PostState)[] = [];
+
 export const INITIAL_STATE: PostState = {
   list: [],
   next: '',

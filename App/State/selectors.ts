@@ -1,6 +1,6 @@
 import { readCount, readRecords } from '../Services/readers';
 import type { Packet } from '../Services/types';
-import type { RootState } from './index';
+import type { RootState } from './rootState';
 
 export type FeatureName = 'follower_packets' | 'like_packets' | 'view_packets';
 export type PacketActionType = 'LI' | 'VI' | 'FO';

@@ -42,6 +42,13 @@ export type SettingsState = {
   newsLetters: NewsItem[];
 };
 
+/** Written to storage as soon as they change, so a kill right after a purchase step loses no money. */
+export const settingsWrittenAtOnce: readonly (keyof SettingsState)[] = [
+  'purchasePackets',
+  'placedOrders',
+  'acceptedPurchases',
+];
+
 export const INITIAL_STATE: SettingsState = {
   packets: [],
   featureList: defaultFeatureList,

@@ -20,6 +20,17 @@ function plain(fields: ReportFields): Record<string, string> {
   return out;
 }
 
+/**
+ * Integrations the app does without. The SDK's own trail (console lines, requests with their
+ * addresses, taps, page addresses) stays off; the app adds its own entries. On the web the
+ * wrapper around timers, animation frames and event listeners goes too: when a callback it
+ * wraps throws, it reports the error itself and then tells the global handlers to ignore
+ * everything until the next timer tick (`ignoreNextOnError` in @sentry/browser's helpers.js),
+ * so an unhandled rejection of that same moment was dropped. The page's scripts are its own,
+ * so the global error handler sees such an error in full without it.
+ */
+const LEFT_OUT = ['Breadcrumbs', 'BrowserApiErrors'];
+
 /** The SDK's options of this app; `extra` lets tests give a transport of their own. */
 export function sdkOptions(
   settings: CrashReportSettings,
@@ -41,10 +52,8 @@ export function sdkOptions(
     enableCaptureFailedRequests: false,
     enableLogs: false,
     maxBreadcrumbs: 50,
-    // The SDK's own trail (console lines, requests with their addresses, taps, page addresses)
-    // stays off; the app adds its own entries.
     integrations: (defaults) =>
-      defaults.filter((integration) => integration.name !== 'Breadcrumbs'),
+      defaults.filter((integration) => !LEFT_OUT.includes(integration.name)),
     beforeSend: (event) => scrubber.event(event),
     beforeBreadcrumb: (crumb) => scrubber.breadcrumb(crumb),
     ...extra,

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import {
   dispatched,
@@ -182,6 +182,19 @@ describe('hashtag rows', () => {
 
     await fireEvent.press(screen.getAllByText('Copy')[0]);
     expect(clipboard.writes.at(-1)).toBe('water resources');
+  });
+
+  test('a row is three equal columns: the label, an empty one, "Copy"', async () => {
+    await showDetail({
+      pageType: 'analyze',
+      hashtags: [{ description: 'Mountainous landforms' }],
+    });
+    const columns = within(screen.getByTestId('hashtag-row')).getAllByTestId('hashtag-column');
+    expect(columns).toHaveLength(3);
+    for (const column of columns) expect(column).toHaveStyle({ flex: 1 });
+    expect(within(columns[0]).getByText('#mountainous landforms')).not.toHaveProp('numberOfLines');
+    expect(columns[1].children).toHaveLength(0);
+    expect(within(columns[2]).getByText('Copy')).toBeOnTheScreen();
   });
 
   test('lower-casing does not depend on the locale', async () => {

@@ -74,12 +74,13 @@ function HashtagRow({ label }: { label: LabelAnnotation }) {
   const text = hashtagText(label);
   return (
     <View style={[styles.card, styles.hashtagRow]} testID="hashtag-row">
-      {/* The empty middle third is left to long labels, so they wrap between words. */}
-      <View style={styles.twoThirds}>
+      {/* Three equal columns, the middle one empty: a long label wraps within its third. */}
+      <View style={styles.third} testID="hashtag-column">
         <Text style={styles.hashtagTitle}>Hashtag</Text>
         <Text style={styles.hashtag}>{`#${text}`}</Text>
       </View>
-      <View style={[styles.third, styles.copyColumn]}>
+      <View style={styles.third} testID="hashtag-column" />
+      <View style={[styles.third, styles.copyColumn]} testID="hashtag-column">
         <AppButton
           onPress={() => writeToClipboard(text)}
           buttonStyle={styles.copyButton}
@@ -267,7 +268,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   third: { flex: 1 },
-  twoThirds: { flex: 2 },
   hashtagTitle: { ...Fonts.style.smallLight, color: Colors.battleshipGrey },
   hashtag: { ...Fonts.style.mediumSemiBold, color: Colors.black85 },
   copyColumn: { alignItems: 'flex-end' },
