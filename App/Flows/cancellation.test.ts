@@ -90,6 +90,8 @@ describe('take-latest', () => {
     await app.until(() => server.requests.length === 1, 'first request');
     app.dispatch(PostActions.updateActivePost(makeMedia(), 'analyze'));
     await app.untilAction('SET_LOADING', 3);
+    // The navigation follows the last loading flag; a loaded machine may take longer than a turn.
+    await app.until(() => app.navigation.calls.length > 0, 'navigation');
     await app.settle(30);
     expect(app.navigation.calls).toEqual([
       ['navigate', 'PostDetail', { hashtags: [{ description: 'newer' }] }],
