@@ -16,6 +16,9 @@ export const CONFIG_KEYS = [
   'SUPPORT_EMAIL',
   'INSTAGRAM_URL',
   'SENTRY_DSN',
+  'ANDROID_PACKAGE',
+  'IOS_BUNDLE_ID',
+  'ANDROID_CERT_SHA1',
 ] as const;
 
 export type ConfigKey = (typeof CONFIG_KEYS)[number];
@@ -39,11 +42,16 @@ export const DEVELOPMENT_DEFAULTS: Readonly<ConfigRecord> = {
   INSTAGRAM_URL: 'https://www.instagram.com/',
   // Crash reports are off unless a build names where they go.
   SENTRY_DSN: '',
+  ANDROID_PACKAGE: DEFAULT_APP_ID,
+  IOS_BUNDLE_ID: DEFAULT_APP_ID,
+  // Without it the app does not name its certificate to Vision (no Android app restriction).
+  ANDROID_CERT_SHA1: '',
 };
 
 /**
  * A production build falls back only to public addresses that are the same for every maker.
- * STORE_PACKAGE_NAME is the build's own Android package unless given.
+ * STORE_PACKAGE_NAME is the build's own Android package unless given; ANDROID_PACKAGE and
+ * IOS_BUNDLE_ID are always the build's own.
  */
 export const PRODUCTION_DEFAULTS: Readonly<Partial<ConfigRecord>> = {
   VISION_API_URL: 'https://vision.googleapis.com/',
@@ -180,14 +188,27 @@ export function resolveBuildSettings(env: Env, options: ResolveOptions): BuildSe
     );
   }
 
+  const identity = {
+    STORE_PACKAGE_NAME: androidPackage,
+    ANDROID_PACKAGE: androidPackage,
+    IOS_BUNDLE_ID: iosBundleId,
+  };
   const defaults: Partial<ConfigRecord> = production
-    ? { ...PRODUCTION_DEFAULTS, STORE_PACKAGE_NAME: androidPackage }
-    : { ...DEVELOPMENT_DEFAULTS, STORE_PACKAGE_NAME: androidPackage };
+    ? { ...PRODUCTION_DEFAULTS, ...identity }
+    : { ...DEVELOPMENT_DEFAULTS, ...identity };
 
   const config = {} as ConfigRecord;
   for (const key of CONFIG_KEYS) {
     config[key] = read(env, ENV_PREFIX + key) ?? defaults[key] ?? '';
   }
+  // keytool and the Play Console show "AB:CD:…"; Google takes the 40 hex digits alone, in capitals.
+  const certificate = config.ANDROID_CERT_SHA1.replace(/:/g, '').toUpperCase();
+  if (config.ANDROID_CERT_SHA1 !== '' && !/^[0-9A-F]{40}$/.test(certificate)) {
+    problems.push(
+      `${ENV_PREFIX}ANDROID_CERT_SHA1 must be the SHA-1 fingerprint of the app's signing certificate, 40 hex digits with or without colons (got "${config.ANDROID_CERT_SHA1}").`,
+    );
+  }
+  config.ANDROID_CERT_SHA1 = certificate;
 
   if (production) {
     for (const key of PRODUCTION_REQUIRED) {

@@ -91,6 +91,9 @@ describe('build settings', () => {
       PULSORA_SUPPORT_EMAIL: 'help@pulsora.test',
       PULSORA_INSTAGRAM_URL: 'https://instagram.test/',
       PULSORA_SENTRY_DSN: 'https://key@o1.ingest.sentry.test/2',
+      PULSORA_ANDROID_PACKAGE: 'app.pulsora.staging',
+      PULSORA_IOS_BUNDLE_ID: 'app.pulsora.staging-ios',
+      PULSORA_ANDROID_CERT_SHA1: 'DA39A3EE5E6B4B0D3255BFEF95601890AFD80709',
     });
     assert.equal(settings.profile, 'preview');
     assert.deepEqual(settings.config, {
@@ -104,9 +107,51 @@ describe('build settings', () => {
       SUPPORT_EMAIL: 'help@pulsora.test',
       INSTAGRAM_URL: 'https://instagram.test/',
       SENTRY_DSN: 'https://key@o1.ingest.sentry.test/2',
+      ANDROID_PACKAGE: 'app.pulsora.staging',
+      IOS_BUNDLE_ID: 'app.pulsora.staging-ios',
+      ANDROID_CERT_SHA1: 'DA39A3EE5E6B4B0D3255BFEF95601890AFD80709',
     });
     // Every address is https: a preview needs no cleartext traffic.
     assert.equal(settings.allowCleartext, false);
+  });
+
+  it("names the app to Vision by the build's own package and bundle id", () => {
+    for (const profile of ['development', 'production']) {
+      const { config } = resolve({ ...RELEASE, PULSORA_BUILD_PROFILE: profile });
+      assert.equal(config.ANDROID_PACKAGE, 'app.pulsora.check');
+      assert.equal(config.IOS_BUNDLE_ID, 'app.pulsora.check.ios');
+      assert.equal(config.ANDROID_CERT_SHA1, '', 'no certificate unless one is given');
+    }
+    const defaults = resolve({}).config;
+    assert.equal(defaults.ANDROID_PACKAGE, 'app.pulsora');
+    assert.equal(defaults.IOS_BUNDLE_ID, 'app.pulsora');
+  });
+
+  it('takes the certificate SHA-1 as keytool or the Play Console shows it, in the form Google takes', () => {
+    const wanted = 'DA39A3EE5E6B4B0D3255BFEF95601890AFD80709';
+    for (const given of [
+      wanted,
+      'DA:39:A3:EE:5E:6B:4B:0D:32:55:BF:EF:95:60:18:90:AF:D8:07:09',
+      ' da:39:a3:ee:5e:6b:4b:0d:32:55:bf:ef:95:60:18:90:af:d8:07:09 ',
+    ]) {
+      const settings = resolve({ ...RELEASE, PULSORA_ANDROID_CERT_SHA1: given });
+      assert.equal(settings.config.ANDROID_CERT_SHA1, wanted, given);
+    }
+    for (const given of [
+      // SHA-256, which the Play Console shows beside it
+      'DA39A3EE5E6B4B0D3255BFEF95601890AFD80709DA39A3EE5E6B4B0D3255BFEF',
+      'DA39A3EE5E6B4B0D3255BFEF95601890AFD8070',
+      'SHA1: DA:39:A3:EE:5E:6B:4B:0D:32:55:BF:EF:95:60:18:90:AF:D8:07:09',
+      'DA39A3EE5E6B4B0D3255BFEF95601890AFD8070Z',
+    ]) {
+      assert.deepEqual(
+        problemsOf(() => resolve({ ...RELEASE, PULSORA_ANDROID_CERT_SHA1: given })).map(
+          (problem) => problem.split(' ')[0],
+        ),
+        ['PULSORA_ANDROID_CERT_SHA1'],
+        given,
+      );
+    }
   });
 
   it('names the crash reports of a build after its package, version and build number', () => {

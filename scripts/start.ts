@@ -83,10 +83,11 @@ async function build(plan: WebBuildPlan): Promise<void> {
   const log = openSync(buildLog, 'w');
   const started = Date.now();
   const tty = process.stdout.isTTY;
-  const line = () =>
-    `Building the web app (about 15 s the first time)... ${Math.round((Date.now() - started) / 1000)} s`;
+  // The figures of the README, measured on a fresh clone.
+  const title = 'Building the web app (about 11 s on an idle machine, up to 25 s on a busy one)...';
+  const line = () => `${title} ${Math.round((Date.now() - started) / 1000)} s`;
   if (tty) process.stdout.write(line());
-  else console.log('Building the web app (about 15 s the first time)...');
+  else console.log(title);
   const ticker = tty ? setInterval(() => process.stdout.write(`\r${line()}`), 1000) : undefined;
   const code = await new Promise<number | null>((resolve) => {
     const child = spawn(plan.command, plan.args, {

@@ -26,6 +26,11 @@ export type AppConfig = {
   readonly INSTAGRAM_URL: string;
   /** Where crash and error reports go; empty: reporting is off. */
   readonly SENTRY_DSN: string;
+  /** The app's own Android package and iOS bundle id, named to Vision for a restricted key. */
+  readonly ANDROID_PACKAGE: string;
+  readonly IOS_BUNDLE_ID: string;
+  /** SHA-1 of the Android signing certificate, 40 capital hex digits; empty: not named. */
+  readonly ANDROID_CERT_SHA1: string;
 };
 
 /** How crash reports name this build (app.config.ts works the names out). */
