@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { planWebBuild, unlinkSourceMaps } from './webBuild.ts';
+import { drawLaunchSplash, planWebBuild, unlinkSourceMaps } from './webBuild.ts';
+import { securePage } from './webPage.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pulsora-web-build-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -24,5 +25,53 @@ describe('the web export', () => {
     unlinkSourceMaps(join(scratch, 'out'));
     assert.equal(readFileSync(join(dir, 'index-1.js'), 'utf8'), '__r(0);\n//# debugId=abc\n');
     assert.equal(readFileSync(join(dir, 'index-1.js.map'), 'utf8'), '{"version":3}');
+  });
+});
+
+describe('the launch splash', () => {
+  const page = (dir: string) => readFileSync(join(dir, 'index.html'), 'utf8');
+  const exported = (name: string, logos: string[]) => {
+    const dir = join(scratch, name);
+    const images = join(dir, 'assets', 'App', 'Assets', 'Images');
+    mkdirSync(images, { recursive: true });
+    for (const logo of logos) writeFileSync(join(images, logo), 'png');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><title>Pulsora</title></head><body><div id="root"></div></body></html>',
+    );
+    return dir;
+  };
+
+  it('draws the logo in the page, before the root, at every density it was exported in', () => {
+    const dir = exported('splash', ['logo2.abc123.png', 'logo2.abc123@2x.png', 'error.f00.png']);
+    drawLaunchSplash(dir);
+    const html = page(dir);
+    assert.match(
+      html,
+      /<div id="launch-splash" aria-hidden="true"><div><img src="\/assets\/App\/Assets\/Images\/logo2\.abc123\.png" srcset="[^"]*logo2\.abc123\.png 1x, [^"]*logo2\.abc123@2x\.png 2x"/,
+    );
+    assert.ok(html.indexOf('launch-splash') < html.indexOf('<div id="root">'));
+    assert.doesNotMatch(html, /@3x/);
+    // Drawn once, however often the build finishes.
+    drawLaunchSplash(dir);
+    assert.equal(page(dir).split('id="launch-splash"').length, 2);
+  });
+
+  it('keeps the page under its policy: the splash style becomes a file of its own', () => {
+    const dir = exported('policy', ['logo2.abc123.png']);
+    drawLaunchSplash(dir);
+    securePage(dir, "default-src 'self'");
+    const html = page(dir);
+    assert.doesNotMatch(html, /<style/);
+    const [, css] = /<link rel="stylesheet" href="(\/_expo\/static\/css\/[^"]+)"/.exec(html) ?? [];
+    assert.ok(css, 'no style sheet link');
+    assert.match(readFileSync(join(dir, css), 'utf8'), /#launch-splash\{position:fixed/);
+  });
+
+  it('leaves a page without the logo as it was', () => {
+    const dir = exported('nologo', ['error.f00.png']);
+    const before = page(dir);
+    drawLaunchSplash(dir);
+    assert.equal(page(dir), before);
   });
 });

@@ -3,6 +3,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import SplashScreen from '../Screens/Splash/SplashScreen';
 import { loadAppFonts, useAppFonts } from '../Theme/useAppFonts';
 import { appStore } from './appStore';
 import { watchPrivateValues } from './crashReporting';
@@ -45,8 +46,11 @@ export default function App() {
       {/* A fault while drawing shows the recovery screen, never a blank page. */}
       <RootErrorBoundary>
         <Provider store={store}>
-          <PersistGate persistor={persistor} loading={null}>
-            <RootScreen />
+          {/* While the stored state is read, the splash's picture is drawn in the spot where the
+              navigator's first route draws it, which needs no state; the rest of the tree
+              mounts once the state is back. */}
+          <PersistGate persistor={persistor}>
+            {(restored: boolean) => (restored ? <RootScreen /> : <SplashScreen />)}
           </PersistGate>
         </Provider>
       </RootErrorBoundary>
