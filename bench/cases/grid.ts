@@ -1,9 +1,11 @@
-// Case 4: the Home grid over 2,000 media auto-scrolled end to end, against the same list (same
-// settings and row layout) with empty cells of the same size, the ceiling; and the app's cells in
-// the other list implementation, FlashList, for the choice between the two.
+// Case 4: the Home grid over 2,000 media scrolled end to end by input (wheel, 12,000 px/s),
+// against the same list (same settings and row layout) with each cell its picture alone (the same
+// address and size, one image element), the ceiling; and the app's cells in the other list
+// implementation, FlashList, for the choice between the two.
 import type { Browser } from 'playwright-core';
 
 import { freshPage } from '../lib/browser.ts';
+import { scrollByInput } from '../lib/scroll.ts';
 import { baselineOf, interleave, measured, median, row, type Row } from '../lib/stats.ts';
 import { call, openBench } from './benchPage.ts';
 import type { Ctx } from './context.ts';
@@ -31,6 +33,8 @@ type Summary = {
 };
 
 export const GRID_MEDIA = 2000;
+/** The smoke pass's list: a few screens. */
+const SMOKE_MEDIA = 120;
 /** A fast, steady fling: about 14 screens a second. */
 export const SPEED = 12_000;
 const BUCKETS = [17, 25, 34, 50, 100, Infinity];
@@ -60,17 +64,22 @@ export async function grid(
   ctx: Ctx,
   browser: Browser,
 ): Promise<{ rows: Row[]; histograms: Record<string, Record<string, number>> }> {
+  const media = ctx.smoke ? SMOKE_MEDIA : GRID_MEDIA;
   const once = (variant: string) => async () => {
     const session = await freshPage(browser);
     try {
       await openBench(
         session.page,
-        `${ctx.benchOrigin}/?case=grid&variant=${variant}&n=${GRID_MEDIA}`,
-        'run',
+        `${ctx.benchOrigin}/?case=grid&variant=${variant}&n=${media}`,
+        'start',
       );
       await session.throttle(ctx.rate);
-      const scroll = await call<Scroll>(session.page, 'run', SPEED, 120_000);
-      if (!scroll.reachedEnd) throw new Error(`${variant}: the grid did not reach its end`);
+      const at = await call<{ x: number; y: number; distance: number }>(session.page, 'start');
+      await scrollByInput(session, at, at.distance, SPEED);
+      const scroll = await call<Scroll>(session.page, 'stop');
+      await session.page.waitForTimeout(500);
+      if (!(await call<boolean>(session.page, 'atEnd')))
+        throw new Error(`${variant}: the grid did not reach its end`);
       return summarise(scroll);
     } finally {
       await session.close();
@@ -110,7 +119,7 @@ export async function grid(
         metric: `${label}: avg frame rate`,
         ...measured(results[variant]!.map((r) => r.fps)),
         unit: 'fps',
-        baseline: 'empty cells, same list',
+        baseline: 'picture-only cells, same list',
         ...baselineOf(results.ceiling!.map((r) => r.fps)),
         target: '>=0.9x',
         met: fps / ceilingFps >= 0.9,
@@ -121,27 +130,27 @@ export async function grid(
         metric: `${label}: dropped frames (>${DROPPED_MS} ms)`,
         ...measured(results[variant]!.map((r) => r.dropped * 100)),
         unit: '%',
-        baseline: 'empty cells, same list',
+        baseline: 'picture-only cells, same list',
         baselineValue: m('ceiling', (s) => s.dropped) * 100,
         target: '<5%',
         met: dropped < 5,
       }),
       row({
         case: '4 grid',
-        metric: `${label}: mounted cells, max (of ${GRID_MEDIA})`,
+        metric: `${label}: mounted cells, max (of ${media})`,
         value: mountedMax,
         unit: 'cells',
-        baseline: 'empty cells, same list',
+        baseline: 'picture-only cells, same list',
         baselineValue: m('ceiling', (s) => s.mountedMax),
         target: 'bounded (<=10% of list)',
-        met: mountedMax <= GRID_MEDIA / 10,
+        met: mountedMax <= media / 10,
       }),
       row({
         case: '4 grid',
         metric: `${label}: blank area, avg`,
         ...measured(results[variant]!.map((r) => r.blankAvg * 100)),
         unit: '%',
-        baseline: 'empty cells, same list',
+        baseline: 'picture-only cells, same list',
         baselineValue: m('ceiling', (s) => s.blankAvg) * 100,
       }),
     );
