@@ -1,3 +1,4 @@
+import { useDeferredValue } from 'react';
 import { AppState, Platform } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -35,6 +36,15 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   });
 }
 
+/**
+ * The root screen once the stored state is back, built in the background (a render React does in
+ * short slices, so no task of the start runs long); until then the splash's logo stays.
+ */
+function RestoredRoot() {
+  const built = useDeferredValue(true, false);
+  return built ? <RootScreen /> : <SplashScreen />;
+}
+
 function GalleryWhenFontsReady() {
   return useAppFonts() ? <DevGallery /> : null;
 }
@@ -50,7 +60,7 @@ export default function App() {
               navigator's first route draws it, which needs no state; the rest of the tree
               mounts once the state is back. */}
           <PersistGate persistor={persistor}>
-            {(restored: boolean) => (restored ? <RootScreen /> : <SplashScreen />)}
+            {(restored: boolean) => (restored ? <RestoredRoot /> : <SplashScreen />)}
           </PersistGate>
         </Provider>
       </RootErrorBoundary>
