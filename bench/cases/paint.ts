@@ -402,8 +402,8 @@ async function settled(page: Page): Promise<void> {
 }
 
 /**
- * One cold start per call. `early`: the one tab is tapped as soon as the first card is painted,
- * before the idle prefetch; otherwise every tab in turn once the start has settled.
+ * One cold start per call. `early`: the one tab is tapped as soon as the tab bar is drawn, before
+ * the idle prefetch; otherwise every tab in turn once the start has settled.
  */
 async function firstVisitsOnce(
   ctx: Ctx,
@@ -416,8 +416,13 @@ async function firstVisitsOnce(
   try {
     const { page } = session;
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    await waitForPaint(page, 'card');
-    if (!early) await settled(page);
+    // Early: as soon as the tab bar is there (the chunks are prefetched once the first screen
+    // is idle, which comes before its first card); the row of scripts fetched says which it beat.
+    if (early) await page.getByTestId(`tab-${early}`).waitFor({ timeout: 120_000 });
+    else {
+      await waitForPaint(page, 'card');
+      await settled(page);
+    }
     const out: Record<string, Visit> = {};
     for (const { tab, spec } of TABS) {
       if (early && tab !== early) continue;
