@@ -211,6 +211,8 @@ export function createTreeStorage({
     timer = setTimeout(writePending, wait);
   }
 
+  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
   async function readTree(key: string): Promise<StoredTree | undefined> {
     const read = await readWithRetries('Stored state', () => kv.getItem(key));
     if (!read) {
@@ -220,6 +222,8 @@ export function createTreeStorage({
     treeRead = true;
     const text = read.value;
     if (text == null) return undefined;
+    // A large tree takes long to come out of storage, to parse and to check: one task each.
+    await nextTask();
     let tree: unknown;
     try {
       tree = JSON.parse(text);
@@ -227,6 +231,7 @@ export function createTreeStorage({
       warn('Stored state is not readable; starting from the initial state', error);
       return undefined;
     }
+    await nextTask();
     if (!isRecord(tree)) {
       warn('Stored state has an unknown shape; starting from the initial state');
       return undefined;
