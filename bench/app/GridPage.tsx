@@ -131,7 +131,7 @@ export function GridPage({
   }, [count]);
   useEffect(() => {
     if (!data || !fonts) return;
-    let recording: { stop(): ScrollResult } | undefined;
+    let recording: { stop(): ScrollResult & { scrolled: number } } | undefined;
     // The runner scrolls by input between start and stop; start says where and how far.
     Object.assign(window as unknown as Record<string, unknown>, {
       __bench: {
@@ -150,6 +150,11 @@ export function GridPage({
           };
         },
         stop: () => recording?.stop(),
+        /** Pixels left to scroll to the bottom. */
+        left: () => {
+          const scroller = findScroller();
+          return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+        },
         /** At the bottom, with the last cell drawn (the last rows come a frame or two late). */
         atEnd: () => {
           const scroller = findScroller();

@@ -72,7 +72,7 @@ function phases(page: Page, drawn: Draw): Promise<Phases> {
       'bundle loaded': Math.max(0, ...ends((p) => p.endsWith('.js'))),
       // The bundle is a deferred script: the document is loaded once it has run.
       'bundle evaluated': navigation?.domContentLoadedEventStart ?? 0,
-      'last font loaded': Math.max(0, ...ends((p) => p.endsWith('.ttf'))),
+      'last font loaded': Math.max(0, ...ends((p) => /\.(ttf|woff2?)$/.test(p))),
       'first request of the start sequence': api.length
         ? Math.min(...api.map((e) => e.startTime))
         : 0,

@@ -11,6 +11,7 @@ import { call, openBench } from './benchPage.ts';
 import type { Ctx } from './context.ts';
 
 type Scroll = {
+  scrolled: number;
   frames: number;
   durationMs: number;
   intervals: number[];
@@ -22,6 +23,8 @@ type Scroll = {
 };
 
 type Summary = {
+  /** The speed the wheel reached: px scrolled over the time it took. */
+  speed: number;
   fps: number;
   dropped: number;
   mountedMax: number;
@@ -49,6 +52,7 @@ function summarise(scroll: Scroll): Summary {
   }
   const dropped = scroll.intervals.filter((i) => i > DROPPED_MS).length;
   return {
+    speed: scroll.scrolled / (scroll.durationMs / 1000),
     fps: scroll.frames / (scroll.durationMs / 1000),
     dropped: scroll.frames ? dropped / scroll.frames : 0,
     mountedMax: scroll.mountedMax,
@@ -75,7 +79,13 @@ export async function grid(
       );
       await session.throttle(ctx.rate);
       const at = await call<{ x: number; y: number; distance: number }>(session.page, 'start');
-      await scrollByInput(session, at, at.distance, SPEED);
+      // A list that measures its rows (FlashList) learns its height as it goes: the wheel goes on
+      // for what is left until the end.
+      let left = at.distance;
+      for (let turn = 0; turn < 5 && left > 0; turn++) {
+        await scrollByInput(session, at, left, SPEED);
+        left = await call<number>(session.page, 'left');
+      }
       const scroll = await call<Scroll>(session.page, 'stop');
       await session.page.waitForTimeout(500);
       if (!(await call<boolean>(session.page, 'atEnd')))
@@ -90,6 +100,7 @@ export async function grid(
     { FlatList: once('app'), ceiling: once('ceiling'), FlashList: once('flash') },
     (variant, index, result) =>
       ctx.progress('grid')(variant, index, {
+        speed: result.speed.toFixed(0),
         fps: result.fps.toFixed(1),
         dropped: `${(result.dropped * 100).toFixed(1)}%`,
         mounted: result.mountedMax,
@@ -152,6 +163,14 @@ export async function grid(
         unit: '%',
         baseline: 'picture-only cells, same list',
         baselineValue: m('ceiling', (s) => s.blankAvg) * 100,
+      }),
+      row({
+        case: '4 grid',
+        metric: `${label}: speed reached (px scrolled over the time taken)`,
+        ...measured(results[variant]!.map((r) => r.speed)),
+        unit: 'px/s',
+        baseline: 'picture-only cells, same list',
+        ...baselineOf(results.ceiling!.map((r) => r.speed)),
       }),
     );
   }

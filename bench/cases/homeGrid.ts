@@ -36,6 +36,8 @@ export type HomeBuilds = { app: string; empty: string; against?: string };
 
 type Run = {
   scrolled: number;
+  /** The speed the wheel reached: px scrolled over the time it took. */
+  speed: number;
   fps: number;
   over20: number;
   blankAvg: number;
@@ -137,6 +139,7 @@ export async function homeGrid(ctx: Ctx, browser: Browser, builds: HomeBuilds): 
         const over = result.intervals.filter((i) => i > 20).length;
         return {
           scrolled: result.scrolled,
+          speed: result.scrolled / (result.durationMs / 1000),
           fps: result.frames / (result.durationMs / 1000),
           over20: result.frames ? over / result.frames : 0,
           blankAvg: result.blankAvg,
@@ -166,6 +169,7 @@ export async function homeGrid(ctx: Ctx, browser: Browser, builds: HomeBuilds): 
     if (builds.against) variants.against = once(builds.against, speed, ms);
     const results = await interleave(ctx.runs, variants, (variant, index, r) =>
       ctx.progress(`8 home grid ${label}`)(variant, index, {
+        speed: r.speed.toFixed(0),
         fps: r.fps.toFixed(1),
         over20: `${(r.over20 * 100).toFixed(1)}%`,
         blank: `${(r.blankAvg * 100).toFixed(1)}%`,
@@ -210,6 +214,15 @@ export async function homeGrid(ctx: Ctx, browser: Browser, builds: HomeBuilds): 
         ...againstOf(pick('against', (r) => r.blankAvg * 100)),
         target: fling ? '<10%' : undefined,
         met: fling ? median(pick('app', (r) => r.blankAvg * 100)!) < 10 : undefined,
+      }),
+      row({
+        case: `8 home grid ${label}`,
+        metric: 'speed reached (px scrolled over the time taken)',
+        ...measured(pick('app', (r) => r.speed)!),
+        unit: 'px/s',
+        baseline: 'same build, picture-only cells',
+        ...baselineOf(pick('empty', (r) => r.speed)!),
+        ...againstOf(pick('against', (r) => r.speed)),
       }),
       row({
         case: `8 home grid ${label}`,
