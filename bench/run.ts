@@ -186,15 +186,22 @@ async function measure(
 
   const needsEmpty = only.has('8');
   const needsAgainst = against !== undefined && ['7', '8', '9'].some((c) => only.has(c));
+  // A ceiling that cannot be built (the app's cell changed under the copy's patch) fails case 8 only.
+  let ceilingError: unknown;
   if (needsEmpty) {
     log('the app with each grid cell its picture alone (the ceiling of the Home grid)');
-    run.ceilingSource = buildCeiling(
-      run.work,
-      dirs.empty,
-      `http://127.0.0.1:${EMPTY_PORT}`,
-      VISION_KEY,
-    );
+    try {
+      run.ceilingSource = buildCeiling(
+        run.work,
+        dirs.empty,
+        `http://127.0.0.1:${EMPTY_PORT}`,
+        VISION_KEY,
+      );
+    } catch (error) {
+      ceilingError = error;
+    }
   }
+  const ceilingBuilt = needsEmpty && ceilingError === undefined;
   let againstCommit: string | undefined;
   if (needsAgainst) {
     run.againstSource = checkoutAgainst(against, run.work);
@@ -212,7 +219,7 @@ async function measure(
   // The Home grid's account of thousands of media, in each app build's own backend.
   const large = needsEmpty ? (smoke ? SMOKE_HOME_MEDIA : HOME_MEDIA) : undefined;
   await run.serve(dirs.app, APP_PORT, large);
-  const emptyOrigin = needsEmpty ? await run.serve(dirs.empty, EMPTY_PORT, large) : undefined;
+  const emptyOrigin = ceilingBuilt ? await run.serve(dirs.empty, EMPTY_PORT, large) : undefined;
   const againstOrigin = needsAgainst
     ? await run.serve(dirs.against, AGAINST_PORT, large)
     : undefined;
@@ -269,7 +276,10 @@ async function measure(
     [
       '8',
       'case 8: the real Home tab scrolled and flung by input',
-      () => homeGrid(ctx, browser, { ...builds, empty: emptyOrigin! }),
+      () => {
+        if (ceilingError !== undefined) throw ceilingError;
+        return homeGrid(ctx, browser, { ...builds, empty: emptyOrigin! });
+      },
     ],
     [
       '9',

@@ -79,10 +79,10 @@ export function copyWorkingTree(
   };
 }
 
-/** Replaces what `pattern` matches in the file at `path`; fails when it matches nothing. */
-export function patchFile(path: string, pattern: RegExp, replacement: string): void {
+/** Replaces what `pattern` matches in the file at `path`; fails, saying `what`, when it matches nothing. */
+export function patchFile(path: string, pattern: RegExp, replacement: string, what: string): void {
   const text = readFileSync(path, 'utf8');
-  if (!pattern.test(text)) throw new Error(`${path} no longer holds ${pattern}: update the bench`);
+  if (!pattern.test(text)) throw new Error(what);
   writeFileSync(path, text.replace(pattern, replacement));
 }
 

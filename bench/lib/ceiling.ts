@@ -30,7 +30,12 @@ export function buildCeiling(
   visionKey: string,
 ): AgainstSource {
   const source = copyWorkingTree(work, 'ceiling-src', (dir) =>
-    patchFile(join(dir, 'App', 'Components', 'PostGrid.tsx'), EMPTY_CELL, PICTURE_CELL),
+    patchFile(
+      join(dir, 'App', 'Components', 'PostGrid.tsx'),
+      EMPTY_CELL,
+      PICTURE_CELL,
+      'App/Components/PostGrid.tsx no longer has the bench-only empty cell (EMPTY_CELLS) that the ceiling build draws its picture into: update bench/lib/ceiling.ts',
+    ),
   );
   try {
     buildAgainstApp(source, outDir, origin, visionKey, {
