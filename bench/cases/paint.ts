@@ -334,12 +334,20 @@ const TABS: readonly { tab: string; spec: WatchSpec }[] = [
 ];
 
 /** From pointer down to the tab's first row painted, and to its pictures painted. */
-type Visit = { row: number; pictures: number; chunksBefore: number };
+/** `chunkBefore`: 1 when the tab's own chunk had loaded before the tap, 0 when not, NaN without one. */
+type Visit = { row: number; pictures: number; chunksBefore: number; chunkBefore: number };
+
+/** Loaded scripts named after the tab's screen (its chunk). */
+const ownChunk = (tab: string) =>
+  performance
+    .getEntriesByType('resource')
+    .some((e) => new RegExp(`/${tab}Screen-[^/]*\\.js$`).test(new URL(e.name).pathname));
 
 /** Taps `tab` and times its first row; `pictures` is NaN when they do not paint within the wait. */
 async function visit(page: Page, tab: string, spec: WatchSpec): Promise<Visit> {
   const box = await page.getByTestId(`tab-${tab}`).boundingBox();
   if (!box) throw new Error(`no tab ${tab}`);
+  const ownBefore = await page.evaluate(ownChunk, tab);
   const chunksBefore = await page.evaluate(
     ([name, watch]) => {
       const w = window as unknown as PaintWindow & { __down?: number };
@@ -383,7 +391,13 @@ async function visit(page: Page, tab: string, spec: WatchSpec): Promise<Visit> {
     .then(async (handle) => (await handle.jsonValue()) as number)
     .catch(() => NaN);
   const at = await down();
-  return { row: row - at, pictures: pictures - at, chunksBefore };
+  const ownEver = await page.evaluate(ownChunk, tab);
+  return {
+    row: row - at,
+    pictures: pictures - at,
+    chunksBefore,
+    chunkBefore: ownEver ? Number(ownBefore) : NaN,
+  };
 }
 
 /** Waits until the start has gone quiet: no new request for a second, then an idle callback. */
@@ -460,7 +474,7 @@ export async function paintFirstVisit(
         Object.entries(result)
           .map(
             ([tab, v]) =>
-              `${tab} row ${v.row.toFixed(0)}, pictures ${v.pictures.toFixed(0)} ms (${v.chunksBefore} chunks in before)`,
+              `${tab} row ${v.row.toFixed(0)}, pictures ${v.pictures.toFixed(0)} ms (${v.chunksBefore} scripts in before, its own ${Number.isNaN(v.chunkBefore) ? 'none' : v.chunkBefore ? 'in' : 'not in'})`,
           )
           .join('; '),
       ),
@@ -497,8 +511,26 @@ export async function paintFirstVisit(
           unit: 'files',
           ...againstOf(pick(results.against, tab, (v) => v.chunksBefore)),
         }),
+        row({
+          case: name,
+          metric: `${tab} tab: runs whose tab chunk had loaded before the tap (blank: no chunk)`,
+          ...share(pick(results.app, tab, (v) => v.chunkBefore)!),
+          unit: '%',
+          ...againstShare(pick(results.against, tab, (v) => v.chunkBefore)),
+        }),
       );
     }
   }
   return rows;
 }
+
+/** The share of runs, in %, whose flag is 1; NaN when no run had a flag. */
+function sharePercent(flags: readonly number[]): number {
+  const given = flags.filter((f) => !Number.isNaN(f));
+  return given.length ? (100 * given.filter((f) => f === 1).length) / given.length : NaN;
+}
+
+const share = (flags: readonly number[]) => ({ value: sharePercent(flags) });
+
+const againstShare = (flags: readonly number[] | undefined) =>
+  flags ? { against: sharePercent(flags) } : {};
