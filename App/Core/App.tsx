@@ -1,6 +1,6 @@
 import { useDeferredValue } from 'react';
 import { AppState, Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
@@ -52,7 +52,9 @@ function GalleryWhenFontsReady() {
 export default function App() {
   if (wantsDevGallery()) return <GalleryWhenFontsReady />;
   return (
-    <SafeAreaProvider>
+    // The phone knows the window's insets at launch, so the first frame (the splash) is drawn
+    // without waiting for the native view to report them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* A fault while drawing shows the recovery screen, never a blank page. */}
       <RootErrorBoundary>
         <Provider store={store}>
