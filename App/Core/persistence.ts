@@ -211,7 +211,16 @@ export function createTreeStorage({
     timer = setTimeout(writePending, wait);
   }
 
-  const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+  // Ahead of other waiting tasks where the platform can say so (the start waits on this read).
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const { scheduler } = globalThis as {
+        scheduler?: { postTask?: (run: () => void, options: { priority: string }) => unknown };
+      };
+      if (typeof scheduler?.postTask === 'function')
+        void scheduler.postTask(resolve, { priority: 'user-blocking' });
+      else setTimeout(resolve, 0);
+    });
 
   async function readTree(key: string): Promise<StoredTree | undefined> {
     const read = await readWithRetries('Stored state', () => kv.getItem(key));
