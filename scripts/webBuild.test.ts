@@ -68,6 +68,21 @@ describe('the launch splash', () => {
     assert.match(readFileSync(join(dir, css), 'utf8'), /#launch-splash\{position:fixed/);
   });
 
+  it("joins the page's own reset styles, so the first paint waits for no further sheet", () => {
+    const dir = exported('reset', ['logo2.abc123.png']);
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><style id="expo-reset">#root{display:flex}</style></head>' +
+        '<body><div id="root"></div></body></html>',
+    );
+    drawLaunchSplash(dir);
+    securePage(dir, "default-src 'self'");
+    const sheets = [...page(dir).matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)];
+    assert.equal(sheets.length, 1);
+    const css = readFileSync(join(dir, sheets[0][1]), 'utf8');
+    assert.match(css, /#root\{display:flex\}[\s\S]*#launch-splash\{/);
+  });
+
   it('leaves a page without the logo as it was', () => {
     const dir = exported('nologo', ['error.f00.png']);
     const before = page(dir);

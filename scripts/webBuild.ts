@@ -18,6 +18,8 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'scripts/webPage.ts',
+  // The finish step writes the page's splash.
+  'scripts/webBuild.ts',
 ];
 
 function* files(path: string): Generator<string> {
@@ -126,9 +128,17 @@ export function drawLaunchSplash(outDir: string): void {
     `<div id="launch-splash" aria-hidden="true"><div><img src="${base}.png" ` +
     `srcset="${base}.png 1x${denser}" alt="" elementtiming="splash" fetchpriority="high" />` +
     `</div></div>`;
-  const drawn = html
-    .replace(/<\/head>/i, `<style>${SPLASH_STYLE}</style></head>`)
-    .replace(/(<div id="root"><\/div>)/i, `${markup}\n    $1`);
+  // Into the page's own style element when it has one, so no further style sheet holds the
+  // first paint back.
+  const reset = /(<style\b[^>]*\bid="expo-reset"[^>]*>)([\s\S]*?)(<\/style\s*>)/i;
+  const styled = reset.test(html)
+    ? html.replace(
+        reset,
+        (_whole, open: string, css: string, close: string) =>
+          `${open}${css}\n${SPLASH_STYLE}\n${close}`,
+      )
+    : html.replace(/<\/head>/i, `<style>${SPLASH_STYLE}</style></head>`);
+  const drawn = styled.replace(/(<div id="root"><\/div>)/i, `${markup}\n    $1`);
   writeFileSync(page, drawn);
 }
 
