@@ -1,6 +1,6 @@
 // Runs every check of the project in turn and closes with one summary line.
 // Usage: npm test [-- --only unit,server]; steps: typecheck, lint, format, api, unit, android,
-// server, contract, scripts, e2e.
+// server, contract, scripts, e2e, bench.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -99,6 +99,18 @@ steps.push({
 if (hasTests('scripts'))
   steps.push(nodeTests('scripts', 'scripts/**/*.test.ts', ['--test-concurrency=1']));
 if (hasTests('e2e')) steps.push(nodeTests('e2e', 'e2e/**/*.test.ts', ['--test-concurrency=1']));
+// The bench's smoke pass (npm run bench -- --smoke): every case once with its smallest inputs, no
+// figure judged, so a change that breaks the bench fails here; each case counts.
+const benchReport = join(work, 'bench.json');
+steps.push({
+  name: 'bench',
+  command: [process.execPath, join('bench', 'run.ts'), '--smoke', `--report=${benchReport}`],
+  counts: () => {
+    if (!existsSync(benchReport)) return { passed: 0, failed: 1 };
+    const { passed, failed } = JSON.parse(readFileSync(benchReport, 'utf8'));
+    return { passed, failed };
+  },
+});
 
 let passed = 0;
 let failed = 0;

@@ -6,11 +6,13 @@ import { after, describe, it } from 'node:test';
 
 import {
   bundleSettings,
+  drawLaunchSplash,
   localSettings,
   planWebBuild,
   sourceStamp,
   unlinkSourceMaps,
 } from './webBuild.ts';
+import { securePage } from './webPage.ts';
 
 const scratch = mkdtempSync(join(tmpdir(), 'pulsora-web-build-test-'));
 after(() => rmSync(scratch, { recursive: true, force: true }));
@@ -107,5 +109,68 @@ describe('a web export made with settings from the shell', () => {
       () => planWebBuild(dir, settings),
     );
     assert.equal(plan.upToDate, true);
+  });
+});
+
+describe('the launch splash', () => {
+  const page = (dir: string) => readFileSync(join(dir, 'index.html'), 'utf8');
+  const exported = (name: string, logos: string[]) => {
+    const dir = join(scratch, name);
+    const images = join(dir, 'assets', 'App', 'Assets', 'Images');
+    mkdirSync(images, { recursive: true });
+    for (const logo of logos) writeFileSync(join(images, logo), 'png');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><title>Pulsora</title></head><body><div id="root"></div></body></html>',
+    );
+    return dir;
+  };
+
+  it('draws the logo in the page, before the root, at every density it was exported in', () => {
+    const dir = exported('splash', ['logo2.abc123.png', 'logo2.abc123@2x.png', 'error.f00.png']);
+    drawLaunchSplash(dir);
+    const html = page(dir);
+    assert.match(
+      html,
+      /<div id="launch-splash" aria-hidden="true"><div><img src="\/assets\/App\/Assets\/Images\/logo2\.abc123\.png" srcset="[^"]*logo2\.abc123\.png 1x, [^"]*logo2\.abc123@2x\.png 2x"/,
+    );
+    assert.ok(html.indexOf('launch-splash') < html.indexOf('<div id="root">'));
+    assert.doesNotMatch(html, /@3x/);
+    // Drawn once, however often the build finishes.
+    drawLaunchSplash(dir);
+    assert.equal(page(dir).split('id="launch-splash"').length, 2);
+  });
+
+  it('keeps the page under its policy: the splash style becomes a file of its own', () => {
+    const dir = exported('policy', ['logo2.abc123.png']);
+    drawLaunchSplash(dir);
+    securePage(dir, "default-src 'self'");
+    const html = page(dir);
+    assert.doesNotMatch(html, /<style/);
+    const [, css] = /<link rel="stylesheet" href="(\/_expo\/static\/css\/[^"]+)"/.exec(html) ?? [];
+    assert.ok(css, 'no style sheet link');
+    assert.match(readFileSync(join(dir, css), 'utf8'), /#launch-splash\{position:fixed/);
+  });
+
+  it("joins the page's own reset styles, so the first paint waits for no further sheet", () => {
+    const dir = exported('reset', ['logo2.abc123.png']);
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><style id="expo-reset">#root{display:flex}</style></head>' +
+        '<body><div id="root"></div></body></html>',
+    );
+    drawLaunchSplash(dir);
+    securePage(dir, "default-src 'self'");
+    const sheets = [...page(dir).matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g)];
+    assert.equal(sheets.length, 1);
+    const css = readFileSync(join(dir, sheets[0][1]), 'utf8');
+    assert.match(css, /#root\{display:flex\}[\s\S]*#launch-splash\{/);
+  });
+
+  it('leaves a page without the logo as it was', () => {
+    const dir = exported('nologo', ['error.f00.png']);
+    const before = page(dir);
+    drawLaunchSplash(dir);
+    assert.equal(page(dir), before);
   });
 });

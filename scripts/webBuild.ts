@@ -3,7 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join, relative, sep } from 'node:path';
 
 import { contentPolicy, securePage } from './webPage.ts';
 
@@ -18,6 +18,8 @@ const INPUTS = [
   'babel.config.js',
   'metro.config.js',
   'scripts/webPage.ts',
+  // The finish step writes the page's splash.
+  'scripts/webBuild.ts',
 ];
 
 function* files(path: string): Generator<string> {
@@ -109,12 +111,59 @@ export function planWebBuild(outDir: string, settings: Record<string, string>): 
       CI: '1',
     },
     finish: () => {
+      drawLaunchSplash(outDir);
       // The page's policy is written first: the compressed copies are made of the final files.
       securePage(outDir, contentPolicy(built));
       optimizeExport(outDir);
       writeFileSync(stampFile, stamp);
     },
   };
+}
+
+const LOGO = { dir: join('assets', 'App', 'Assets', 'Images'), name: /^logo2\.[0-9a-f]+\.png$/ };
+// The splash's logo box: 70 high, the picture 3:1 (App/Theme/pictureShapes.ts), centred both ways.
+const SPLASH_STYLE = [
+  '#launch-splash{position:fixed;top:0;right:0;bottom:0;left:0;z-index:-1;display:flex;',
+  'flex-direction:column;align-items:center;justify-content:center;pointer-events:none}',
+  '#launch-splash div{height:70px;align-self:stretch;display:flex;justify-content:center;',
+  'background-color:#fff}#launch-splash img{width:210px;height:70px;object-fit:contain}',
+].join('');
+
+/**
+ * The splash's logo as plain markup of the page, so the browser draws it before any script has
+ * run. It lies under the app's own tree (which draws the same logo in the same place, then
+ * screens that cover it), and the app removes it once the first screen after the splash is up
+ * (App/Navigation/launchSplash.web.ts). The picture is marked for the browser's element timing.
+ */
+export function drawLaunchSplash(outDir: string): void {
+  const page = join(outDir, 'index.html');
+  const dir = join(outDir, LOGO.dir);
+  if (!existsSync(page) || !existsSync(dir)) return;
+  const logo = readdirSync(dir).find((name) => LOGO.name.test(name));
+  if (logo === undefined) return;
+  const html = readFileSync(page, 'utf8');
+  if (html.includes('id="launch-splash"')) return;
+  const base = `/${LOGO.dir.split(sep).join('/')}/${logo.slice(0, -'.png'.length)}`;
+  const denser = [2, 3]
+    .filter((scale) => existsSync(join(dir, `${logo.slice(0, -'.png'.length)}@${scale}x.png`)))
+    .map((scale) => `, ${base}@${scale}x.png ${scale}x`)
+    .join('');
+  const markup =
+    `<div id="launch-splash" aria-hidden="true"><div><img src="${base}.png" ` +
+    `srcset="${base}.png 1x${denser}" alt="" elementtiming="splash" fetchpriority="high" />` +
+    `</div></div>`;
+  // Into the page's own style element when it has one, so no further style sheet holds the
+  // first paint back.
+  const reset = /(<style\b[^>]*\bid="expo-reset"[^>]*>)([\s\S]*?)(<\/style\s*>)/i;
+  const styled = reset.test(html)
+    ? html.replace(
+        reset,
+        (_whole, open: string, css: string, close: string) =>
+          `${open}${css}\n${SPLASH_STYLE}\n${close}`,
+      )
+    : html.replace(/<\/head>/i, `<style>${SPLASH_STYLE}</style></head>`);
+  const drawn = styled.replace(/(<div id="root"><\/div>)/i, `${markup}\n    $1`);
+  writeFileSync(page, drawn);
 }
 
 /** WOFF2 fonts, the bundle renamed after them, brotli and gzip copies (scripts/webOptimize.ts). */

@@ -1,8 +1,10 @@
+import { useDeferredValue } from 'react';
 import { AppState, Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { PersistGate } from 'redux-persist/integration/react';
 
+import SplashScreen from '../Screens/Splash/SplashScreen';
 import { loadAppFonts, useAppFonts } from '../Theme/useAppFonts';
 import { appStore } from './appStore';
 import { watchPrivateValues } from './crashReporting';
@@ -34,6 +36,15 @@ if (Platform.OS === 'web' && typeof window !== 'undefined') {
   });
 }
 
+/**
+ * The root screen once the stored state is back, built in the background (a render React does in
+ * short slices, so no task of the start runs long); until then the splash's logo stays.
+ */
+function RestoredRoot() {
+  const built = useDeferredValue(true, false);
+  return built ? <RootScreen /> : <SplashScreen />;
+}
+
 function GalleryWhenFontsReady() {
   return useAppFonts() ? <DevGallery /> : null;
 }
@@ -41,12 +52,17 @@ function GalleryWhenFontsReady() {
 export default function App() {
   if (wantsDevGallery()) return <GalleryWhenFontsReady />;
   return (
-    <SafeAreaProvider>
+    // The phone knows the window's insets at launch, so the first frame (the splash) is drawn
+    // without waiting for the native view to report them.
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       {/* A fault while drawing shows the recovery screen, never a blank page. */}
       <RootErrorBoundary>
         <Provider store={store}>
-          <PersistGate persistor={persistor} loading={null}>
-            <RootScreen />
+          {/* While the stored state is read, the splash's picture is drawn in the spot where the
+              navigator's first route draws it, which needs no state; the rest of the tree
+              mounts once the state is back. */}
+          <PersistGate persistor={persistor}>
+            {(restored: boolean) => (restored ? <RestoredRoot /> : <SplashScreen />)}
           </PersistGate>
         </Provider>
       </RootErrorBoundary>

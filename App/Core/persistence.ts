@@ -234,6 +234,17 @@ export function createTreeStorage({
     timer = setTimeout(writePending, wait);
   }
 
+  // Ahead of other waiting tasks where the platform can say so (the start waits on this read).
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const { scheduler } = globalThis as {
+        scheduler?: { postTask?: (run: () => void, options: { priority: string }) => unknown };
+      };
+      if (typeof scheduler?.postTask === 'function')
+        void scheduler.postTask(resolve, { priority: 'user-blocking' });
+      else setTimeout(resolve, 0);
+    });
+
   async function readTree(key: string): Promise<StoredTree | undefined> {
     const read = await readWithRetries('Stored state', () => kv.getItem(key));
     if (!read) {
@@ -243,6 +254,8 @@ export function createTreeStorage({
     treeRead = true;
     const text = read.value;
     if (text == null) return undefined;
+    // A large tree takes long to come out of storage, to parse and to check: one task each.
+    await nextTask();
     let tree: unknown;
     try {
       tree = JSON.parse(text);
@@ -250,6 +263,7 @@ export function createTreeStorage({
       warn('Stored state is not readable; starting from the initial state', error);
       return undefined;
     }
+    await nextTask();
     if (!isRecord(tree)) {
       warn('Stored state has an unknown shape; starting from the initial state');
       return undefined;

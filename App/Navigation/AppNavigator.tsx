@@ -16,6 +16,7 @@ import { useAppFonts } from '../Theme/useAppFonts';
 import { browserHistory } from './browserHistory';
 import { NewsLetterScreen, PostDetailScreen, prefetchDeferred } from './deferred';
 import { whenIdle } from './idle';
+import { removeLaunchSplash } from './launchSplash';
 import MainTabs from './MainTabs';
 import { noteShownRoute, screenFaultLayout } from './ScreenFaultScope';
 import { ScreenContext } from './ScreenContext';
@@ -46,8 +47,13 @@ const theme: Theme = {
 function afterFonts<P extends object>(Screen: ComponentType<P>) {
   function FontGated(props: P) {
     const ready = useAppFonts();
-    // The first screen after the splash is up: the chunks of the others follow in idle time.
-    useEffect(() => (ready ? whenIdle(prefetchDeferred) : undefined), [ready]);
+    // The first screen after the splash is up: it covers the page's own logo, and the chunks of
+    // the others follow in idle time.
+    useEffect(() => {
+      if (!ready) return undefined;
+      removeLaunchSplash();
+      return whenIdle(prefetchDeferred);
+    }, [ready]);
     return ready ? <Screen {...props} /> : null;
   }
   FontGated.displayName = `AfterFonts(${Screen.displayName ?? Screen.name})`;

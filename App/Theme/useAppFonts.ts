@@ -1,6 +1,8 @@
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
 
+import { offerLaterFonts } from './laterFonts';
+
 // Family name -> font file. The names are the ones styles use on every platform
 // (iOS also finds the Poppins files under their shared family "Poppins").
 // The splash draws no text, so nothing holds its first draw back. The screens after it are
@@ -14,11 +16,11 @@ export const FIRST_SCREEN_FONTS = {
   icomoon: require('../Assets/Fonts/icomoon.ttf'),
 } as const;
 
-// Families no text style in use draws; they load once the app is idle after the first screen's,
-// so nothing that is already drawn changes its font and they do not compete with the first
-// screen's pictures. (The general-purpose icon font of the news button loads
-// itself when that glyph is first drawn.)
-const LATER_FONTS = {
+// Families no text style in use draws. They are not fetched at start: `offerLaterFonts` makes
+// each one known (on the web as a font face the browser fetches once a text drawn in it is on
+// the page), so they never compete with the first screen's pictures. (The general-purpose icon
+// font of the news button loads itself when that glyph is first drawn.)
+export const LATER_FONTS = {
   'Poppins-Bold': require('../Assets/Fonts/Poppins-Bold.ttf'),
   'Hkgrotesk-SemiBold': require('../Assets/Fonts/Hkgrotesk-SemiBold.ttf'),
   'Poppins-Thin': require('../Assets/Fonts/Poppins-Thin.ttf'),
@@ -45,13 +47,7 @@ export function loadAppFonts(): Promise<void> {
     .then(() => {
       ready = true;
       for (const listener of listeners) listener();
-      const later = () => void Font.loadAsync(LATER_FONTS).catch(warnFailure);
-      const idle = globalThis as {
-        requestIdleCallback?: (run: () => void, options: { timeout: number }) => number;
-      };
-      if (typeof idle.requestIdleCallback === 'function')
-        idle.requestIdleCallback(later, { timeout: 5000 });
-      else setTimeout(later, 1000);
+      offerLaterFonts(LATER_FONTS, warnFailure);
     });
   return started;
 }

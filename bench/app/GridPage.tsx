@@ -1,6 +1,6 @@
 // The Home grid over many media, against the same list with empty cells of the same size (the
 // ceiling of what the list can do) and against the other list implementation with the app's cells.
-import { memo, useEffect, useState, type JSX } from 'react';
+import { createElement, memo, useEffect, useState, type JSX } from 'react';
 import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { Provider } from 'react-redux';
@@ -14,23 +14,43 @@ import PostGrid, {
   type GridItemSize,
 } from '../../App/Components/PostGrid';
 import { UserCard } from '../../App/Components';
+import { pictureForWidth } from '../../App/Components/pictureSize';
+import { readMedia } from '../../App/Services/readers';
 import { useEndZone } from '../../App/Components/Hooks/endReached';
 import { useRowLayout } from '../../App/Components/Hooks/rowLayout';
 import type { Media, User } from '../../App/Services/types';
 import { rootReducer } from '../../App/State';
 import { useAppFonts } from '../../App/Theme';
 import { loadDemo, makeMedias, makeTree } from './fixtures';
-import { findScroller, measureGeometry, scrollFor } from './scrolling';
+import { findScroller, measureGeometry, recordFrames, type ScrollResult } from './scrolling';
 
 const noop = () => {};
 
-const EmptyCell = memo(function EmptyCell({ id, size }: { id: string; size: GridItemSize }) {
-  return <View style={{ width: size.width, height: size.height }} testID={`grid-item-${id}`} />;
+/** The ceiling's cell: the app cell's picture alone (its address and size), one image element. */
+const PictureCell = memo(function PictureCell({
+  media,
+  size,
+}: {
+  media: Media;
+  size: GridItemSize;
+}) {
+  const url = pictureForWidth(media, size.width) ?? readMedia(media).pictureUrl;
+  return (
+    <View style={{ width: size.width, height: size.height }} testID={`grid-item-${media.id}`}>
+      {createElement('img', {
+        src: url,
+        alt: '',
+        width: size.width,
+        height: size.width,
+        style: { display: 'block', objectFit: 'cover', borderRadius: 8 },
+      })}
+    </View>
+  );
 });
 
 const keyOf = (media: Media) => String(media.id);
 
-/** The ceiling: the app's list settings, end zone and row layout; cells without content. */
+/** The ceiling: the app's list settings, end zone and row layout; each cell its picture alone. */
 function EmptyGrid({ medias, header }: { medias: Media[]; header: JSX.Element }) {
   const { width } = useWindowDimensions();
   const size = gridItemSize(width, false);
@@ -41,7 +61,7 @@ function EmptyGrid({ medias, header }: { medias: Media[]; header: JSX.Element })
       data={medias}
       numColumns={2}
       keyExtractor={keyOf}
-      renderItem={({ item }) => <EmptyCell id={String(item.id)} size={size} />}
+      renderItem={({ item }) => <PictureCell media={item} size={size} />}
       getItemLayout={getItemLayout}
       {...GRID_WINDOW}
       onEndReached={noop}
@@ -111,18 +131,39 @@ export function GridPage({
   }, [count]);
   useEffect(() => {
     if (!data || !fonts) return;
+    let recording: { stop(): ScrollResult & { scrolled: number } } | undefined;
+    // The runner scrolls by input between start and stop; start says where and how far.
     Object.assign(window as unknown as Record<string, unknown>, {
       __bench: {
-        run: async (speed: number, maxMs: number) => {
+        start: async () => {
           const scroller = findScroller();
           scroller.scrollTop = 0;
           await new Promise((resolve) => setTimeout(resolve, 300));
           const geometry = measureGeometry(scroller, data.medias.length);
           const ids = data.medias.map((media) => `grid-item-${String(media.id)}`);
+          const box = scroller.getBoundingClientRect();
+          recording = recordFrames(scroller, { geometry, ids });
           return {
-            ...(await scrollFor(scroller, { speed, maxMs, stopAtEnd: true, geometry, ids })),
-            geometry,
+            x: box.left + box.width / 2,
+            y: box.top + box.height / 2,
+            distance: scroller.scrollHeight - scroller.clientHeight,
           };
+        },
+        stop: () => recording?.stop(),
+        /** Pixels left to scroll to the bottom. */
+        left: () => {
+          const scroller = findScroller();
+          return scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop;
+        },
+        /** At the bottom, with the last cell drawn (the last rows come a frame or two late). */
+        atEnd: () => {
+          const scroller = findScroller();
+          const last = data.medias[data.medias.length - 1];
+          return (
+            scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1 &&
+            (!last ||
+              scroller.querySelector(`[data-testid="grid-item-${String(last.id)}"]`) !== null)
+          );
         },
       },
     });

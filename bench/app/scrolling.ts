@@ -1,5 +1,7 @@
-// Auto-scroll at a steady speed, one step per animation frame, recording frame intervals and,
-// every few frames, the mounted cells and the part of the screen where a cell should be but is not.
+// Frame intervals and, every few frames, the mounted cells and the part of the screen where a
+// cell should be but is not: while the browser scrolls by input (recordFrames, the grids' cases,
+// driven by DevTools' scroll gesture), or while a frame callback steps the scroll position at a
+// steady speed (scrollFor, the persistence case).
 //
 // Nothing here reads layout inside the measured frames: the scroll position is set at the start
 // of a frame (the layout that write brings forward is the frame's own) and read back right after
@@ -173,6 +175,70 @@ export function scrollFor(
     };
     requestAnimationFrame(step);
   });
+}
+
+/**
+ * Records frames from now until `stop()`, while something else (input) scrolls `scroller`. The
+ * scroll position is read in the frame callback, before anything of the frame is laid out.
+ */
+export function recordFrames(
+  scroller: HTMLElement,
+  options: { geometry?: CellGeometry; ids?: readonly string[]; sampleEvery?: number },
+): { stop(): ScrollResult & { scrolled: number } } {
+  const sampleEvery = options.sampleEvery ?? 6;
+  const lastCellID = options.ids?.[options.ids.length - 1];
+  const viewportHeight = scroller.clientHeight;
+  const startY = scroller.scrollTop;
+  const intervals: number[] = [];
+  let mountedSum = 0;
+  let mountedMax = 0;
+  let blankSum = 0;
+  let blankMax = 0;
+  let samples = 0;
+  let start = 0;
+  let last = 0;
+  let top = startY;
+  let running = true;
+  const step = (now: number) => {
+    if (!running) return;
+    if (!start) {
+      start = now;
+      last = now;
+    } else {
+      intervals.push(now - last);
+      last = now;
+    }
+    if (intervals.length % sampleEvery === 0) {
+      top = scroller.scrollTop;
+      const s = sample(scroller, top, viewportHeight, options.geometry, options.ids);
+      mountedSum += s.mounted;
+      mountedMax = Math.max(mountedMax, s.mounted);
+      blankSum += s.blank;
+      blankMax = Math.max(blankMax, s.blank);
+      samples += 1;
+    }
+    requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  return {
+    stop() {
+      running = false;
+      const end = scroller.scrollTop;
+      return {
+        frames: intervals.length,
+        durationMs: last - start,
+        intervals,
+        mountedMax,
+        mountedAvg: samples ? mountedSum / samples : 0,
+        blankAvg: samples ? blankSum / samples : 0,
+        blankMax,
+        reachedEnd:
+          end >= scroller.scrollHeight - viewportHeight - 1 &&
+          (!lastCellID || scroller.querySelector(`[data-testid="${lastCellID}"]`) !== null),
+        scrolled: end - startY,
+      };
+    },
+  };
 }
 
 export function watchLongTasks(): { stop(): PerformanceEntry[] } {

@@ -1,11 +1,12 @@
 // Case 1: cold start to the first drawn media card and to its first drawn picture, with a stored
-// tree of 5,000 media and a linked account, against a blank Expo app's first paint; once on
+// tree of 5,000 media and a linked account (logged in again by the backend), against a blank Expo
+// app's first paint, both opened after a page of their server's; once on
 // loopback and once with a phone's round trip added to every request (DevTools network
 // emulation). JavaScript size against a blank app with navigation.
 import type { Browser, Page } from 'playwright-core';
 
 import { freshPage, type Session } from '../lib/browser.ts';
-import { seedTree } from '../lib/pageStorage.ts';
+import { SEED_PAGE, seedTree } from '../lib/pageStorage.ts';
 import { baselineOf, interleave, measured, median, row, type Row } from '../lib/stats.ts';
 import type { Ctx } from './context.ts';
 
@@ -71,7 +72,7 @@ function phases(page: Page, drawn: Draw): Promise<Phases> {
       'bundle loaded': Math.max(0, ...ends((p) => p.endsWith('.js'))),
       // The bundle is a deferred script: the document is loaded once it has run.
       'bundle evaluated': navigation?.domContentLoadedEventStart ?? 0,
-      'last font loaded': Math.max(0, ...ends((p) => p.endsWith('.ttf'))),
+      'last font loaded': Math.max(0, ...ends((p) => /\.(ttf|woff2?)$/.test(p))),
       'first request of the start sequence': api.length
         ? Math.min(...api.map((e) => e.startTime))
         : 0,
@@ -106,45 +107,38 @@ async function addRoundTrip(session: Session, rttMs: number): Promise<void> {
   });
 }
 
-/** The stored tree and the login reply of the app's runs. */
-export async function coldStartFixture(ctx: Ctx, count = 5000) {
+/** Media stored in the cold starts' tree (the smoke pass: a few). */
+export const STORED_MEDIA = 5000;
+
+/**
+ * The stored tree of the app's runs: demo.creator linked with `count` media (copies of its own).
+ * The start logs it in again at the build's own backend, which answers with its first page.
+ */
+export async function coldStartFixture(ctx: Ctx, count = ctx.smoke ? 100 : STORED_MEDIA) {
   const treeText = (await ctx.benchTree(count)).replaceAll(ctx.benchOrigin, ctx.appOrigin);
-  const tree = JSON.parse(treeText) as { auth: { user: unknown }; post: { list: unknown[] } };
-  const loginReply = JSON.stringify({
-    user: tree.auth.user,
-    posts: { items: tree.post.list.slice(0, 18), next_max_id: 'bench-next' },
-    token: 'bench-token',
-  });
-  return { treeText, loginReply };
+  return { treeText, count };
+}
+
+/** Opens `origin`'s seed page in a fresh page's context: the app's runs and the blank app's alike. */
+export async function openSeedPage(session: Session, origin: string): Promise<void> {
+  await session.page.goto(`${origin}${SEED_PAGE}`);
 }
 
 /**
- * A fresh page of the app with the tree stored and the login answered by the bench (after one
- * round trip), the first-draw probe installed and the CPU slowed; the caller navigates.
+ * A fresh page of the app with the tree stored (every request served by the backend, after one
+ * emulated round trip when `rttMs` is set), the first-draw probe installed and the CPU slowed;
+ * the caller navigates.
  */
 export async function seededAppPage(
   ctx: Ctx,
   browser: Browser,
-  fixture: { treeText: string; loginReply: string },
+  fixture: { treeText: string },
   rttMs = 0,
 ): Promise<Session> {
   const session = await freshPage(browser);
-  const { page } = session;
-  await page.route('**/api/auth/login**', async (route) => {
-    // Answered here, so the emulated round trip is added by hand.
-    if (rttMs > 0) await new Promise((resolve) => setTimeout(resolve, rttMs));
-    await route.fulfill({ status: 200, contentType: 'application/json', body: fixture.loginReply });
-  });
-  await page.route(`${ctx.appOrigin}/__bench/seed`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'text/html',
-      body: '<!doctype html><title>seed</title>',
-    }),
-  );
-  await page.goto(`${ctx.appOrigin}/__bench/seed`);
-  await page.evaluate(seedTree, fixture.treeText);
-  await page.addInitScript(FIRST_DRAW_PROBE);
+  await openSeedPage(session, ctx.appOrigin);
+  await session.page.evaluate(seedTree, fixture.treeText);
+  await session.page.addInitScript(FIRST_DRAW_PROBE);
   await addRoundTrip(session, rttMs);
   await session.throttle(ctx.rate);
   return session;
@@ -165,7 +159,7 @@ const MILESTONES = [
 async function coldStartAt(
   ctx: Ctx,
   browser: Browser,
-  fixture: { treeText: string; loginReply: string },
+  fixture: { treeText: string; count: number },
   rttMs: number,
 ): Promise<Row[]> {
   const breakdowns: Phases[] = [];
@@ -183,6 +177,7 @@ async function coldStartAt(
   const blank = async () => {
     const session = await freshPage(browser);
     try {
+      await openSeedPage(session, ctx.blankOrigin);
       await session.page.addInitScript(FIRST_DRAW_PROBE);
       await addRoundTrip(session, rttMs);
       await session.throttle(ctx.rate);
@@ -214,7 +209,7 @@ async function coldStartAt(
     ),
     row({
       case: label,
-      metric: `first media card, ${5000} stored media (frame callback)`,
+      metric: `first media card, ${fixture.count} stored media (frame callback)`,
       ...measured(results.app.map((r) => r.card)),
       unit: 'ms',
       baseline: 'blank Expo app first paint',
@@ -237,10 +232,8 @@ async function coldStartAt(
 
 export async function coldStart(ctx: Ctx, browser: Browser): Promise<Row[]> {
   const fixture = await coldStartFixture(ctx);
-  const rows = [
-    ...(await coldStartAt(ctx, browser, fixture, 0)),
-    ...(await coldStartAt(ctx, browser, fixture, 100)),
-  ];
+  const rows = await coldStartAt(ctx, browser, fixture, 0);
+  if (!ctx.smoke) rows.push(...(await coldStartAt(ctx, browser, fixture, 100)));
   const appJs = ctx.sizes.app.gzip / 1024;
   const navJs = ctx.sizes.blankNav.gzip / 1024;
   rows.push(

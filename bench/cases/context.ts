@@ -7,6 +7,8 @@ export type Ctx = {
   /** Interleaved runs per variant. */
   runs: number;
   quick: boolean;
+  /** One run of every case with its smallest inputs, to show the bench still runs. */
+  smoke: boolean;
   appOrigin: string;
   benchOrigin: string;
   blankOrigin: string;

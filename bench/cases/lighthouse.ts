@@ -9,6 +9,8 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 
 import { findChromium } from '../../scripts/chromium.ts';
+import { OFFLINE_HOSTS } from '../lib/browser.ts';
+import { SEED_PAGE } from '../lib/pageStorage.ts';
 import { againstOf, interleave, measured, median, row, type Row } from '../lib/stats.ts';
 import type { Ctx } from './context.ts';
 
@@ -34,7 +36,7 @@ async function runOnce(
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: found.executablePath,
     env: { ...process.env, ...found.env },
-    args: [`--remote-debugging-port=${port}`],
+    args: [`--remote-debugging-port=${port}`, OFFLINE_HOSTS],
     handleSIGINT: false,
     handleSIGTERM: false,
     handleSIGHUP: false,
@@ -46,7 +48,7 @@ async function runOnce(
       const reply = (await (
         await fetch(`${origin}/api/auth/login?username=demo.creator`, { method: 'POST' })
       ).json()) as { user: unknown; posts: { items: unknown[]; next_max_id: string } };
-      await page.goto(`${origin}/__missing_for_seed`);
+      await page.goto(`${origin}${SEED_PAGE}`);
       await page.evaluate(
         async ({ user, posts }) => {
           const tree = {
@@ -110,7 +112,7 @@ export async function lighthouseCase(
   const rows: Row[] = [];
   for (const [linked, label, goal] of [
     [false, 'login page', 90],
-    [true, 'Home after linking', 80],
+    [true, 'Home after linking', 85],
   ] as const) {
     const variants: Record<string, () => Promise<Report>> = {
       app: () => runOnce(builds.app, linked, port, work),

@@ -38,18 +38,24 @@ const SPEED = 3000;
 
 export async function persistence(ctx: Ctx, browser: Browser): Promise<Row[]> {
   const results: Result[] = [];
+  const stored = ctx.smoke ? 200 : STORED_MEDIA;
   for (let i = 0; i < ctx.runs; i++) {
     const session = await freshPage(browser);
     try {
       const url = `${ctx.benchOrigin}/?case=persist`;
       await openBench(session.page, url, 'seed');
-      await call(session.page, 'seed', STORED_MEDIA);
+      await call(session.page, 'seed', stored);
       await openBench(session.page, url, 'start');
       await call(session.page, 'start');
       await session.page.waitForSelector('[data-testid^="grid-item-"]', { timeout: 60_000 });
       await session.throttle(ctx.rate);
       await browser.startTracing(session.page, { categories: TASK_CATEGORIES });
-      const result = await call<Omit<Result, 'saveTasks'>>(session.page, 'run', SCROLL_MS, SPEED);
+      const result = await call<Omit<Result, 'saveTasks'>>(
+        session.page,
+        'run',
+        ctx.smoke ? 2000 : SCROLL_MS,
+        SPEED,
+      );
       const saveTasks = tasksHoldingMark(await browser.stopTracing(), SAVE_MARK);
       results.push({ ...result, saveTasks });
       ctx.progress('persistence')('scroll', i, {
@@ -74,7 +80,7 @@ export async function persistence(ctx: Ctx, browser: Browser): Promise<Row[]> {
   return [
     row({
       case: '3 persistence',
-      metric: `saving per action (${STORED_MEDIA}+ media, ${m((r) => r.actions).toFixed(0)} actions, ${m((r) => r.writes).toFixed(0)} writes)`,
+      metric: `saving per action (${stored}+ media, ${m((r) => r.actions).toFixed(0)} actions, ${m((r) => r.writes).toFixed(0)} writes)`,
       value: perAction,
       unit: 'ms',
       baseline: 'one JSON.stringify of the whole tree',

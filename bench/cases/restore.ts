@@ -59,7 +59,8 @@ export function linearFit(points: readonly { count: number; ms: number }[]): {
 export async function restore(ctx: Ctx, browser: Browser): Promise<Row[]> {
   const rows: Row[] = [];
   const points: { count: number; ms: number }[] = [];
-  for (const count of [1000, 5000, 20000, 40000]) {
+  const sizes = ctx.smoke ? [1000, 2000] : [1000, 5000, 20000, 40000];
+  for (const count of sizes) {
     let bytes = 0;
     const once = (fn: 'restore' | 'restoreApp' | 'rawRead') => async () => {
       const session = await freshPage(browser);

@@ -11,13 +11,15 @@ const DRAWS = 100;
 const WARM_UP = 20;
 
 export async function strings(ctx: Ctx, browser: Browser): Promise<Row[]> {
+  const draws = ctx.smoke ? 5 : DRAWS;
+  const warmUp = ctx.smoke ? 2 : WARM_UP;
   const once = (variant: string) => async () => {
     const session = await freshPage(browser);
     try {
       await openBench(session.page, `${ctx.benchOrigin}/?case=strings&variant=${variant}`, 'draws');
       await session.throttle(ctx.rate);
-      await call<number>(session.page, 'draws', WARM_UP, 0);
-      return await call<number>(session.page, 'draws', DRAWS, WARM_UP);
+      await call<number>(session.page, 'draws', warmUp, 0);
+      return await call<number>(session.page, 'draws', draws, warmUp);
     } finally {
       await session.close();
     }
@@ -32,7 +34,7 @@ export async function strings(ctx: Ctx, browser: Browser): Promise<Row[]> {
   return [
     row({
       case: '5 strings',
-      metric: `${DRAWS} draws of 12 cards with translate`,
+      metric: `${draws} draws of 12 cards with translate`,
       value: translated,
       unit: 'ms',
       baseline: 'same cards, literal texts',

@@ -18,3 +18,11 @@ export async function seedTree(text: string): Promise<void> {
   });
   sessionStorage.setItem('pulsora.secure.auth.token', 'bench-token');
 }
+
+/**
+ * A page of the bench's own in every served export, so a case reaches a build's origin (to store
+ * a tree there, and so the browser has met the server) without running the build, and without
+ * Playwright's routing; the app and the blank apps are all opened after it.
+ */
+export const SEED_PAGE = '/bench-seed.html';
+export const SEED_PAGE_HTML = '<!doctype html><meta charset="utf-8"><title>seed</title>\n';

@@ -10,8 +10,11 @@ export function median(values: readonly number[]): number {
 /** Median, least and greatest of a set of runs. */
 export type Spread = { median: number; min: number; max: number };
 
+/** Of the runs that gave a figure: a run whose figure is missing (NaN) is left out. */
 export function spread(values: readonly number[]): Spread {
-  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+  const given = values.filter((v) => !Number.isNaN(v));
+  if (given.length === 0) return { median: NaN, min: NaN, max: NaN };
+  return { median: median(given), min: Math.min(...given), max: Math.max(...given) };
 }
 
 /** The machine's 1-minute load average now (shared machines make every figure noisy). */

@@ -4,8 +4,13 @@ import { Colors, Images, pictureBox } from '../../Theme';
 
 /** The first route: the logo, until the startup flow moves on. */
 export default function SplashScreen() {
+  return <SplashLogo testID="splash-screen" />;
+}
+
+/** The splash's look, also drawn while a screen after it is still being built. */
+export function SplashLogo({ testID }: { testID?: string }) {
   return (
-    <View style={styles.screen} testID="splash-screen">
+    <View style={styles.screen} testID={testID}>
       <View style={styles.box}>
         <Image
           source={Images.logo}
