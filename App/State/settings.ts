@@ -1,6 +1,8 @@
 import type { DeviceRecord, FeatureFlag, NewsItem, Packet, User } from '../Services/types';
 import { defineActions, type ActionsOf } from './defineActions';
 import type { AcceptedPurchase, PendingOrder } from './models';
+// The purchase ledger is pure state too; it lives with its reconciler.
+import { ledgerReducer, type Ledger } from '../Flows/Purchases/ledger';
 
 const builders = {
   startup: (user?: User | null) => ({ user }),
@@ -38,6 +40,8 @@ export type SettingsState = {
   placedOrders: PendingOrder[];
   /** The purchases the backend accepted (transaction id, else receipt), newest last. */
   acceptedPurchases: AcceptedPurchase[];
+  /** Every paid order and store purchase the app knows of, with its status (Flows/Purchases). */
+  ledger: Ledger;
   loading: boolean;
   newsLetters: NewsItem[];
 };
@@ -48,6 +52,7 @@ export const INITIAL_STATE: SettingsState = {
   purchasePackets: [],
   placedOrders: [],
   acceptedPurchases: [],
+  ledger: [],
   loading: false,
   newsLetters: [],
 };
@@ -56,6 +61,12 @@ export function settingsReducer(
   state: SettingsState = INITIAL_STATE,
   action: { type: string },
 ): SettingsState {
+  const next = settingsFields(state, action);
+  const ledger = ledgerReducer(next.ledger, action);
+  return ledger === next.ledger ? next : { ...next, ledger };
+}
+
+function settingsFields(state: SettingsState, action: { type: string }): SettingsState {
   const a = action as SettingsAction;
   switch (a.type) {
     case SettingsTypes.SET_LOADING:
