@@ -175,7 +175,9 @@ describe('orders with scripted backend replies', () => {
     // persist/FLUSH: the pending order is written out before the store is asked.
     expect(run.dispatched()).toEqual([
       'ADD_PURCHASE_PACKET',
+      'ORDER_PLACED',
       'persist/FLUSH',
+      'STORE_DIALOG_OPENED',
       'UPDATE_FOLLOWER_POPUP',
     ]);
     expect(pendingWhenAsked).toEqual([

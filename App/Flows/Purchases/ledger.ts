@@ -97,6 +97,8 @@ const builders = {
   finishStarted: (id: string) => ({ id }),
   finishFailed: (id: string, nextAttemptAt?: number) => ({ id, nextAttemptAt }),
   transactionFinished: (id: string) => ({ id }),
+  /** Orders kept where a reinstall does not reach; those the ledger lacks enter it as placed. */
+  keptOrdersRestored: (orders: PendingOrder[]) => ({ orders }),
   /** The app came back, an account was linked: every waiting purchase gets a new series. */
   retriesRenewed: () => ({}),
   /** A new launch: nothing is being sent or finished any more, no dialog is open. */
@@ -168,8 +170,6 @@ function reported(ledger: Ledger, a: Extract<LedgerAction, { type: 'PURCHASE_REP
     };
     return [...ledger, entry];
   }
-  // A purchase reported again after it was already paid for this entry.
-  if (BUSY.has(existing.status)) return ledger;
   let status: PurchaseStatus;
   if (DONE.has(existing.status)) status = 'accepted';
   else if (pending) status = 'pending-payment';
@@ -180,7 +180,7 @@ function reported(ledger: Ledger, a: Extract<LedgerAction, { type: 'PURCHASE_REP
       ...ledger,
       {
         id: storeEntryId(purchase.key),
-        status: pending ? 'pending-payment' : 'reported',
+        status: pending ? ('pending-payment' as const) : ('reported' as const),
         ...(existing.order ? { order: existing.order } : {}),
         purchase,
         paidAt: a.at,
@@ -188,6 +188,8 @@ function reported(ledger: Ledger, a: Extract<LedgerAction, { type: 'PURCHASE_REP
       },
     ];
   }
+  // The same purchase reported again while it is being sent or finished changes nothing.
+  if (BUSY.has(existing.status)) return ledger;
   return update(ledger, id, (entry) => ({
     ...entry,
     status,
@@ -220,6 +222,13 @@ function changed(ledger: Ledger, action: { type: string }): Ledger {
           ...(a.picture ? { picture: a.picture } : {}),
         },
       ];
+    case LedgerTypes.KEPT_ORDERS_RESTORED: {
+      const known = new Set(ledger.map((entry) => entry.id));
+      const added = a.orders
+        .filter((order) => !known.has(order.id))
+        .map((order): LedgerEntry => ({ id: order.id, status: 'placed', order, retries: 0 }));
+      return added.length > 0 ? [...added, ...ledger] : ledger;
+    }
     case LedgerTypes.STORE_DIALOG_OPENED:
       return update(ledger, a.orderId, inStatus(['placed', 'not-bought'], 'in-dialog'));
     case LedgerTypes.PURCHASE_NOT_MADE:
@@ -228,7 +237,9 @@ function changed(ledger: Ledger, action: { type: string }): Ledger {
       return reported(ledger, a);
     case LedgerTypes.PURCHASE_HELD_BACK:
       return update(ledger, a.id, (entry) =>
-        BUSY.has(entry.status) || DONE.has(entry.status)
+        BUSY.has(entry.status) ||
+        DONE.has(entry.status) ||
+        (entry.status === `waiting-${a.reason}` && (entry.order !== undefined || !a.order))
           ? entry
           : {
               ...entry,
