@@ -18,4 +18,5 @@ export const billing: Billing = createSandboxStore({
   showDialog: showSandboxPurchaseDialog,
   buy: (productId) => buyFromSandbox(Config.API_URL, productId),
   debugLog,
+  isForeground: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
 });

@@ -1,5 +1,6 @@
 import { flushPromises, makeFakeDebugLog } from '../testing';
 import {
+  PAYMENT_CHECK_MS,
   REPORT_AFTER_FINISH_MS,
   SANDBOX_FAULTS_KEY,
   UNFINISHED_PURCHASES_KEY,
@@ -268,19 +269,17 @@ describe('sandbox store as the stores behave where it hurts', () => {
     expect(second.purchases).toEqual([expect.objectContaining({ ...carried })]);
   });
 
-  it('answers "already-owned" for a product with an unfinished purchase, without a dialog', async () => {
+  it('answers a product with an unfinished purchase with that purchase, without a dialog, as Play\'s "already owned" is recovered', async () => {
     const { store, dialogs, purchases, errors, bought } = makeStore();
     await store.initConnection();
     const request = store.requestPurchase('pro_like_plans');
     dialogs.last()!.press('buy');
     await request;
-    await expect(store.requestPurchase('pro_like_plans')).rejects.toMatchObject({
-      code: 'already-owned',
-      productId: 'pro_like_plans',
-    });
+    await expect(store.requestPurchase('pro_like_plans')).resolves.toBeUndefined();
     expect(dialogs.opened).toHaveLength(1);
-    expect(errors.map((error) => error.code)).toEqual(['already-owned']);
+    expect(errors).toEqual([]);
     expect(bought).toEqual(['pro_like_plans']);
+    expect(purchases).toEqual([purchases[0], purchases[0]]);
 
     // Finished: it can be bought again.
     await store.finishTransaction(purchases[0]!, true);
@@ -355,9 +354,9 @@ describe('sandbox store development switches', () => {
       code: 'service-error',
       productId: 'pro_like_plans',
     });
-    await expect(setup.store.requestPurchase('pro_like_plans')).rejects.toMatchObject({
-      code: 'already-owned',
-    });
+    // Still owned: a new request is answered with it.
+    await expect(setup.store.requestPurchase('pro_like_plans')).resolves.toBeUndefined();
+    expect(setup.purchases).toEqual([bought, bought]);
 
     const reloaded = makeStore({ storage: setup.storage });
     await reloaded.store.initConnection();
@@ -377,5 +376,94 @@ describe('sandbox store development switches', () => {
     await buy(setup, 'pro_like_plans');
     expect(setup.purchases).toHaveLength(1);
     await expect(setup.store.finishTransaction(setup.purchases[0]!, true)).resolves.toBeUndefined();
+  });
+
+  describe('a pending payment', () => {
+    const stored = (setup: ReturnType<typeof makeStore>) =>
+      JSON.parse(setup.storage.values.get(UNFINISHED_PURCHASES_KEY)!) as { pending?: boolean }[];
+    const faultsOf = (setup: ReturnType<typeof makeStore>) =>
+      JSON.parse(setup.storage.values.get(SANDBOX_FAULTS_KEY)!) as Record<string, unknown>;
+    const arrive = (setup: ReturnType<typeof makeStore>, count: number) =>
+      setup.storage.setItem(
+        SANDBOX_FAULTS_KEY,
+        JSON.stringify({ ...faultsOf(setup), paymentsArrive: count }),
+      );
+
+    it('is reported pending under its receipt, cannot be finished, and is reported paid once it arrives', async () => {
+      jest.useFakeTimers();
+      const setup = makeStore({ storage: switches({ pendingPayments: 1 }) });
+      await setup.store.initConnection();
+      await buy(setup, 'pro_like_plans');
+      const [pending] = setup.purchases;
+      expect(pending).toMatchObject({ purchaseState: 'pending', isPending: true });
+      expect(pending!.transactionId).toBe(pending!.receipt);
+      await setup.store.finishTransaction(pending!, true);
+      expect(stored(setup)).toEqual([expect.objectContaining({ pending: true })]);
+
+      jest.advanceTimersByTime(PAYMENT_CHECK_MS * 4);
+      expect(setup.purchases).toHaveLength(1);
+      arrive(setup, 1);
+      jest.advanceTimersByTime(PAYMENT_CHECK_MS);
+      expect(setup.purchases[1]).toMatchObject({
+        purchaseState: 'purchased',
+        isPending: false,
+        receipt: pending!.receipt,
+        transactionId: expect.stringMatching(/^SANDBOX\./),
+      });
+      expect(faultsOf(setup)).toMatchObject({ pendingPayments: 0, paymentsArrive: 0 });
+      await setup.store.finishTransaction(setup.purchases[1]!, true);
+      expect(stored(setup)).toEqual([]);
+    });
+
+    it('that arrives while the app is away is not reported until the app asks (here: the next launch)', async () => {
+      jest.useFakeTimers();
+      let foreground = true;
+      const storage = switches({ pendingPayments: 1 });
+      const dialogs = makeDialogs();
+      const store = createSandboxStore({
+        storage,
+        showDialog: dialogs.showDialog,
+        buy: async (productId) => ({
+          product_id: productId,
+          transaction_id: 'SANDBOX.away',
+          receipt: 'sandbox-receipt-away',
+        }),
+        debugLog: makeFakeDebugLog(),
+        isForeground: () => foreground,
+      });
+      const seen: StorePurchase[] = [];
+      store.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+      await store.initConnection();
+      const request = store.requestPurchase('pro_like_plans');
+      dialogs.last()!.press('buy');
+      await request;
+      foreground = false;
+      storage.setItem(SANDBOX_FAULTS_KEY, JSON.stringify({ paymentsArrive: 1 }));
+      jest.advanceTimersByTime(PAYMENT_CHECK_MS * 2);
+      expect(seen.map((purchase) => purchase.purchaseState)).toEqual(['pending']);
+
+      const next = makeStore({ storage });
+      await next.store.initConnection();
+      await flushPromises();
+      expect(next.purchases).toEqual([
+        expect.objectContaining({ purchaseState: 'purchased', transactionId: 'SANDBOX.away' }),
+      ]);
+    });
+
+    it('still pending at a reload is reported pending again; a new request for it gets it back', async () => {
+      const setup = makeStore({ storage: switches({ pendingPayments: 1 }) });
+      await setup.store.initConnection();
+      await buy(setup, 'pro_like_plans');
+      const reloaded = makeStore({ storage: setup.storage });
+      await reloaded.store.initConnection();
+      await flushPromises();
+      expect(reloaded.purchases).toEqual([expect.objectContaining({ purchaseState: 'pending' })]);
+      await reloaded.store.requestPurchase('pro_like_plans');
+      expect(reloaded.purchases.map((purchase) => purchase.purchaseState)).toEqual([
+        'pending',
+        'pending',
+      ]);
+      expect(reloaded.dialogs.opened).toHaveLength(0);
+    });
   });
 });
