@@ -348,6 +348,46 @@ describe('repeated confirmations', () => {
     assert.deepEqual(await totals(), after);
   });
 
+  it('answers a repeat that comes after other orders with its own order, not 409', async () => {
+    // The answer to a confirmation is lost; the app sends it again only after more orders were
+    // placed: of the same packet for the same and another photo, a follower packet, another account.
+    const { token, media } = await linked();
+    const second = (await server.login('demo.creator')).body.posts.items[1];
+    const travels = await linked('demo.travels');
+    const like = await packetFor('pro_like_plans');
+    const follower = await packetFor('pro_follower_plan');
+    const receipt = await server.buy('pro_like_plans');
+    const first = await likeOrder(token, media, receipt, like.id);
+    assert.equal(first.status, 201);
+
+    const later = [
+      likeOrder(token, media, await server.buy('pro_like_plans'), like.id),
+      likeOrder(token, second, await server.buy('pro_like_plans'), like.id),
+      order(token, { packet_id: follower.id, recipe_id: await server.buy('pro_follower_plan') }),
+      likeOrder(travels.token, travels.media, await server.buy('pro_like_plans'), like.id),
+    ];
+    for (const reply of await Promise.all(later)) assert.equal(reply.status, 201);
+    const after = await totals();
+
+    const again = await likeOrder(token, media, receipt, like.id);
+    assert.equal(again.status, 201);
+    assert.deepEqual(again.body.order, first.body.order);
+    assert.deepEqual(await totals(), after);
+    // The follower order's repeat, after yet another order, is its own too.
+    const followerReceipt = await server.buy('pro_follower_plan');
+    const followed = await order(token, { packet_id: follower.id, recipe_id: followerReceipt });
+    assert.equal(
+      (await likeOrder(token, media, await server.buy('pro_like_plans'), like.id)).status,
+      201,
+    );
+    const followedAgain = await order(token, {
+      packet_id: follower.id,
+      recipe_id: followerReceipt,
+    });
+    assert.equal(followedAgain.status, 201);
+    assert.deepEqual(followedAgain.body.order, followed.body.order);
+  });
+
   it('repeats a follower order whatever media the repeat names', async () => {
     const { token } = await linked();
     const packet = await packetFor('pro_follower_plan');
