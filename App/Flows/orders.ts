@@ -157,9 +157,15 @@ export function* purchasePacket(
   } catch (error) {
     // Cancelled or failed: the pending order stays; a purchase the store still reports is confirmed.
     deps.platform.debugLog.warn('Store purchase request did not complete', error);
-    yield put(LedgerActions.purchaseNotMade(order.id));
+    const code = (error as StoreError | null)?.code;
+    // StoreKit's deferred payment (Ask to Buy) is no purchase yet, but not a refusal either.
+    yield put(
+      code === 'deferred-payment'
+        ? LedgerActions.paymentDeferred(order.id)
+        : LedgerActions.purchaseNotMade(order.id),
+    );
     // The store still holds an unfinished purchase of this product: finish or confirm it now.
-    if ((error as StoreError | null)?.code === 'already-owned') retryUnconfirmedPurchases(deps);
+    if (code === 'already-owned') retryUnconfirmedPurchases(deps);
     yield put(closePopup);
     return;
   }

@@ -144,7 +144,7 @@ describe('the ledger moves each purchase only on what happened', () => {
   });
 
   it('a second purchase for an order that has one is kept as its own entry', () => {
-    const again = { ...purchase, key: 'T2', transactionId: 'T2' };
+    const again = { ...purchase, key: 'T2', transactionId: 'T2', receipt: 'r2' };
     const ledger = ledgerReducer([entry('finished')], L.purchaseReported(again, false, 1, 'o1'));
     expect(ledger.map((e) => [e.id, e.status])).toEqual([
       ['o1', 'finished'],
@@ -247,5 +247,19 @@ describe('a tree stored before the ledger', () => {
       L.purchaseReported({ ...purchase, key: 'GPA.1' }, false, 1, 'p9'),
     );
     expect(again.find((e) => e.purchase?.key === 'GPA.1')?.status).toBe('accepted');
+  });
+});
+
+describe('a Play purchase paid after it was pending', () => {
+  it('is the same entry though its order id came with the payment', () => {
+    const pending = { ...purchase, key: 'token-1', transactionId: 'token-1', receipt: 'token-1' };
+    const paid = { ...pending, key: 'GPA.1', transactionId: 'GPA.1' };
+    let ledger = ledgerReducer(
+      [entry('in-dialog', { purchase: undefined })],
+      L.purchaseReported(pending, true, 1, 'o1'),
+    );
+    ledger = ledgerReducer(ledger, L.purchaseReported(paid, false, 2));
+    expect(ledger).toHaveLength(1);
+    expect(ledger[0]).toMatchObject({ status: 'reported', purchase: paid, paidAt: 1 });
   });
 });

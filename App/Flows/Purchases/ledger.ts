@@ -78,6 +78,8 @@ const builders = {
   }),
   storeDialogOpened: (orderId: string) => ({ orderId }),
   purchaseNotMade: (orderId: string) => ({ orderId }),
+  /** StoreKit: the payment waits for approval (Ask to Buy); its transaction comes later. */
+  paymentDeferred: (orderId: string) => ({ orderId }),
   purchaseReported: (
     purchase: LedgerPurchase,
     pending: boolean,
@@ -126,6 +128,17 @@ const DONE = new Set<PurchaseStatus>(['accepted', 'finished']);
 
 export const storeEntryId = (key: string) => `store:${key}`;
 
+/**
+ * Whether two reports are of one purchase: the same key, or the same receipt (Play names a
+ * pending purchase by its token and gives it its order id once it is paid).
+ */
+export function samePurchase(
+  a: Pick<LedgerPurchase, 'key' | 'receipt'> | undefined,
+  b: Pick<LedgerPurchase, 'key' | 'receipt'>,
+): boolean {
+  return a !== undefined && (a.key === b.key || (b.receipt !== '' && a.receipt === b.receipt));
+}
+
 function trimmed(ledger: Ledger): Ledger {
   const settled = ledger.filter((entry) => SETTLED.has(entry.status)).length;
   if (settled <= LEDGER_SETTLED_KEPT) return ledger;
@@ -156,7 +169,7 @@ const inStatus =
 
 function reported(ledger: Ledger, a: Extract<LedgerAction, { type: 'PURCHASE_REPORTED' }>) {
   const { purchase, pending } = a;
-  const byKey = ledger.find((entry) => entry.purchase?.key === purchase.key);
+  const byKey = ledger.find((entry) => samePurchase(entry.purchase, purchase));
   const id = byKey?.id ?? a.orderId ?? storeEntryId(purchase.key);
   const existing = ledger.find((entry) => entry.id === id);
   if (!existing) {
@@ -175,7 +188,7 @@ function reported(ledger: Ledger, a: Extract<LedgerAction, { type: 'PURCHASE_REP
   else if (pending) status = 'pending-payment';
   else status = 'reported';
   // Another store purchase for an order that already has one is its own entry.
-  if (existing.purchase && existing.purchase.key !== purchase.key) {
+  if (existing.purchase && !samePurchase(existing.purchase, purchase)) {
     return [
       ...ledger,
       {
@@ -231,6 +244,8 @@ function changed(ledger: Ledger, action: { type: string }): Ledger {
     }
     case LedgerTypes.STORE_DIALOG_OPENED:
       return update(ledger, a.orderId, inStatus(['placed', 'not-bought'], 'in-dialog'));
+    case LedgerTypes.PAYMENT_DEFERRED:
+      return update(ledger, a.orderId, inStatus(['placed', 'in-dialog'], 'pending-payment'));
     case LedgerTypes.PURCHASE_NOT_MADE:
       return update(ledger, a.orderId, inStatus(['placed', 'in-dialog'], 'not-bought'));
     case LedgerTypes.PURCHASE_REPORTED:
@@ -410,14 +425,17 @@ export type PaidOrder = {
 let lastLedger: Ledger | undefined;
 let lastPaid: PaidOrder[] = [];
 
-/** This phone's paid orders (every entry with a store purchase), newest first. Memoised. */
+/**
+ * This phone's paid orders (every entry with a store purchase, and payments that wait for
+ * approval), newest first. Memoised.
+ */
 export function selectPaidOrders(state: WithLedger): PaidOrder[] {
   const ledger = selectLedger(state);
   if (ledger === lastLedger) return lastPaid;
   const paid: PaidOrder[] = [];
   for (const entry of ledger) {
     const stage = orderStage(entry.status);
-    if (!entry.purchase || !stage) continue;
+    if (!stage || (!entry.purchase && entry.status !== 'pending-payment')) continue;
     // An accepted purchase remembered from before the ledger: nothing to show of it.
     if (!entry.order && entry.status === 'finished') continue;
     const order = entry.order;

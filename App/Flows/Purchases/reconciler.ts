@@ -15,6 +15,7 @@ import { isRecord } from '../effects';
 import { accountTag, carriedOrder } from './orderFields';
 import {
   LedgerActions,
+  samePurchase,
   selectLedger,
   storeEntryId,
   type LedgerEntry,
@@ -169,8 +170,8 @@ function reconcilerOf(ctx: ConfirmContext): Reconciler {
 const entryOf = (r: Reconciler, id: string): LedgerEntry | undefined =>
   selectLedger(r.ctx.getState()).find((entry) => entry.id === id);
 
-const entryOfKey = (r: Reconciler, key: string): LedgerEntry | undefined =>
-  selectLedger(r.ctx.getState()).find((entry) => entry.purchase?.key === key);
+const entryOfPurchase = (r: Reconciler, purchase: LedgerPurchase): LedgerEntry | undefined =>
+  selectLedger(r.ctx.getState()).find((entry) => samePurchase(entry.purchase, purchase));
 
 // The one place where a confirmation is given up (until the store reports the purchase again).
 function giveUp(r: Reconciler, id: string, order: PendingOrder, status: number, detail: unknown) {
@@ -414,14 +415,14 @@ export function handleStorePurchase(
   r.live.set(key, purchase);
   const pending = purchase.isPending || purchase.purchaseState === 'pending';
   const recorded = ledgerPurchase(purchase);
-  const known = entryOfKey(r, key);
+  const known = entryOfPurchase(r, recorded);
   const found = known?.order
     ? { order: known.order }
     : orderFor(ctx.deps, ctx.getState(), recorded);
   ctx.dispatch(
     LedgerActions.purchaseReported(recorded, pending, Date.now(), found.order?.id, found.order),
   );
-  const entry = entryOfKey(r, key);
+  const entry = entryOfPurchase(r, recorded);
   if (!entry) return Promise.resolve('unmatched');
   if (!pending) notBoughtBesides(r, purchase, found.order?.id);
   if (pending) {
