@@ -129,6 +129,7 @@ describe('orders with scripted backend replies', () => {
   it.each([
     ['refused with 400', () => server.handle(() => ({ status: 400, json: { detail: 'used' } }))],
     ['answered 503', () => server.handle(() => ({ status: 503, json: {} }))],
+    ['answered 200, not 201', () => server.handle(() => ({ status: 200, json: { user: {} } }))],
   ])(
     'a free order %s closes its popup: no success view, no user change, no prompt',
     async (_, script) => {
@@ -349,7 +350,10 @@ describe('orders with scripted backend replies', () => {
   });
 
   it.each([
+    [500, [5000]],
+    [502, [5000]],
     [503, [5000]],
+    [504, [5000]],
     [429, [5000]],
     [408, [5000]],
     [400, []],

@@ -2,7 +2,6 @@
 // Faults only a phone reaches: the stores' own behaviour (the strict stand-in), the real flows,
 // the development backend. Each store runs as its phone does (`platformOS`); the Android preset
 // cannot reach a local server (its HTTP client is the browser one), so this runs under the iOS one.
-import type { StrictBilling } from '../../Platform/testing/strictBilling';
 import { SettingsActions } from '../../State';
 import { makePendingOrder } from '../../State/testing/factories';
 import { startBackend, type Backend } from '../testing/backend';
@@ -180,20 +179,11 @@ describe('Play: a pending payment', () => {
     billing.completePending({ whileRunning: false });
     await app.settle(100);
     expect(await paidOrders(backend)).toHaveLength(before);
-    withRecheck(billing);
     noteAppReturned(app.deps);
     await app.until(() => phone.book.unfinished.length === 0, 'the purchase finished');
     expect(await paidOrders(backend)).toHaveLength(before + 1);
   });
 });
-
-/** The store is asked again for its unfinished purchases (a stand-in without it gets it here). */
-function withRecheck(billing: StrictBilling) {
-  if (billing.recheckUnfinished) return;
-  billing.recheckUnfinished = () => {
-    for (const purchase of billing.unfinishedNow()) billing.emitPurchase(purchase);
-  };
-}
 
 describe('Play: "already owned"', () => {
   it('confirms nothing new, shows no success, and the packet can be bought once the owned one is finished', async () => {
@@ -232,9 +222,8 @@ describe('the return to the app', () => {
     const phone = newPhone('android');
     const { app, billing } = await launch(backend, phone);
     await app.settle(50);
-    withRecheck(billing);
     let asked = 0;
-    const recheck = billing.recheckUnfinished!;
+    const recheck = billing.recheckUnfinished;
     billing.recheckUnfinished = () => ((asked += 1), recheck());
     noteAppReturned(app.deps);
     noteAppReturned(app.deps);
