@@ -33,7 +33,7 @@ export type FlowDeps = {
    * persistence is made, before any flow runs.
    */
   saveNow?: () => Promise<void>;
-  /** How long a paid order waits for its pending order to be stored (5 s unless given). */
+  /** How long a paid order waits for its pending order to be stored (`ORDER_SAVE_WAIT_MS` unless given). */
   orderSaveWaitMs?: number;
   /** How long a returned store dialog waits for its report (`REPORT_GRACE_MS` unless given). */
   reportGraceMs?: number;
