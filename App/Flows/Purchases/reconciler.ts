@@ -366,9 +366,12 @@ const isWaiting = (entry: LedgerEntry) =>
   entry.status === 'waiting-catalogue' ||
   entry.status === 'waiting-order';
 
-/** Android: the store answered the dialog with another order's purchase of the same product. */
+/**
+ * Android: the store answered the dialog with another order's purchase of the same product (Play's
+ * "already owned" recovery). Only a report that names its order tells so.
+ */
 function notBoughtBesides(r: Reconciler, purchase: StorePurchase, paidFor: string | undefined) {
-  if (storePlatform(r.ctx.deps) !== 'android') return;
+  if (storePlatform(r.ctx.deps) !== 'android' || !carriedOrder(purchase).orderId) return;
   for (const entry of selectLedger(r.ctx.getState())) {
     if (
       entry.status === 'in-dialog' &&
