@@ -450,6 +450,37 @@ describe('sandbox store development switches', () => {
       ]);
     });
 
+    it('that arrives while the app is away is reported when the app asks again on its return', async () => {
+      jest.useFakeTimers();
+      let foreground = true;
+      const storage = switches({ pendingPayments: 1 });
+      const dialogs = makeDialogs();
+      const store = createSandboxStore({
+        storage,
+        showDialog: dialogs.showDialog,
+        buy: async (productId) => ({
+          product_id: productId,
+          transaction_id: 'SANDBOX.back',
+          receipt: 'sandbox-receipt-back',
+        }),
+        debugLog: makeFakeDebugLog(),
+        isForeground: () => foreground,
+      });
+      const seen: StorePurchase[] = [];
+      store.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+      await store.initConnection();
+      const request = store.requestPurchase('pro_like_plans');
+      dialogs.last()!.press('buy');
+      await request;
+      foreground = false;
+      storage.setItem(SANDBOX_FAULTS_KEY, JSON.stringify({ paymentsArrive: 1 }));
+      jest.advanceTimersByTime(PAYMENT_CHECK_MS * 2);
+      foreground = true;
+      store.recheckUnfinished?.();
+      await flushPromises();
+      expect(seen.map((purchase) => purchase.purchaseState)).toEqual(['pending', 'purchased']);
+    });
+
     it('still pending at a reload is reported pending again; a new request for it gets it back', async () => {
       const setup = makeStore({ storage: switches({ pendingPayments: 1 }) });
       await setup.store.initConnection();

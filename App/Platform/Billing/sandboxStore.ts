@@ -333,6 +333,12 @@ export function createSandboxStore(deps: {
 
     addPurchaseUpdatedListener: events.addPurchaseUpdatedListener,
     addPurchaseErrorListener: events.addPurchaseErrorListener,
+    // The app asks again (it came back to the foreground): payments that arrived meanwhile are
+    // among what the store holds.
+    recheckUnfinished() {
+      takeArrivedPayments();
+      events.recheckUnfinished();
+    },
   };
 }
 

@@ -67,6 +67,19 @@ describe('a payment that is not made yet', () => {
     expect(seen).toEqual([expect.objectContaining({ purchaseState: 'purchased' })]);
   });
 
+  it('paid while the app is away is found when the app asks again on its return', async () => {
+    const { billing, seen } = await connected('android');
+    billing.pendingPayments = 1;
+    await billing.requestPurchase('pro_like_plans');
+    billing.completePending({ whileRunning: false });
+    await flush();
+    expect(seen.map((purchase) => purchase.purchaseState)).toEqual(['pending']);
+    billing.recheckUnfinished();
+    await flush();
+    expect(seen.map((purchase) => purchase.purchaseState)).toEqual(['pending', 'purchased']);
+    expect(billing.calls.queries).toBe(2);
+  });
+
   it('that is cancelled leaves the store', async () => {
     const { billing } = await connected('android');
     billing.pendingPayments = 1;

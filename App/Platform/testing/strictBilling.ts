@@ -225,6 +225,8 @@ export function makeStrictBilling(
     },
     addPurchaseUpdatedListener: events.addPurchaseUpdatedListener,
     addPurchaseErrorListener: events.addPurchaseErrorListener,
+    /** Asks the store again for what it holds unfinished (Play's queryPurchasesAsync at onResume). */
+    recheckUnfinished: events.recheckUnfinished,
     /** The store reports a purchase again (as it does for an unfinished one). */
     emitPurchase: events.emitPurchase,
     emitError: events.emitError,
