@@ -17,7 +17,7 @@ import {
   reinstall,
 } from '../testing/devices';
 import type { FlowHarness } from '../testing/harness';
-import { selectLedger, selectPurchaseStatus } from './ledger';
+import { selectLedger, selectPaidOrders, selectPurchaseStatus } from './ledger';
 import { noteAppReturned } from './reconciler';
 
 let backend: Backend;
@@ -182,6 +182,28 @@ describe('Play: a pending payment', () => {
     noteAppReturned(app.deps);
     await app.until(() => phone.book.unfinished.length === 0, 'the purchase finished');
     expect(await paidOrders(backend)).toHaveLength(before + 1);
+  });
+});
+
+describe('iOS: a payment that waits for approval', () => {
+  it('shows no success, is listed as waiting for the payment, and is confirmed once approved', async () => {
+    const phone = newPhone('ios');
+    const { app, billing } = await launch(backend, phone);
+    await link(app, 'demo.travels');
+    const media = firstMedia(app);
+    const before = (await paidOrders(backend)).length;
+    billing.pendingPayments = 1;
+    expect(await order(app, packetOf(app, 'LI'), media.id)).toBe('');
+    expect(selectPaidOrders(app.state()).map((paid) => paid.stage)).toEqual(['waiting-payment']);
+    billing.completePending();
+    await app.until(
+      () => phone.book.unfinished.length === 0 && phone.book.finished.length === 1,
+      'the purchase finished',
+    );
+    expect((await paidOrders(backend)).slice(before).map((o) => o.media_id)).toEqual([
+      String(media.id),
+    ]);
+    expect(selectPaidOrders(app.state()).map((paid) => paid.stage)).toEqual(['delivered']);
   });
 });
 
