@@ -261,6 +261,13 @@ async function confirm(r: Reconciler, entry: LedgerEntry): Promise<ConfirmOutcom
       failed(r, entry.id, order, response.status);
       return 'failed';
     }
+    if (response.status === 401) {
+      // The session is not (or no longer) valid: the purchase waits for an account to be linked.
+      debugLog.warn('Purchase confirmation needs a linked account', purchase.productId);
+      dispatch(LedgerActions.confirmationFailed(entry.id));
+      dispatch(LedgerActions.purchaseHeldBack(entry.id, 'account'));
+      return 'waiting';
+    }
     giveUp(r, entry.id, order, response.status, response.data);
     return 'refused';
   }

@@ -92,6 +92,18 @@ describe('with a scripted backend', () => {
     expect(confirmations().map((r) => r.headers.authorization)).toEqual(['Token token-5']);
   });
 
+  it('a confirmation answered 401 is not given up: it waits for an account, then goes', async () => {
+    server.handle(() => ({ status: 401, json: { detail: 'no session' } }));
+    app.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ id: 'o1', packet: like })));
+    expect(await report(app, purchaseOf())).toBe('waiting');
+    expect(statuses(app)).toEqual(['waiting-account']);
+    expect(app.platform.crashReports.warnings()).toEqual([]);
+    server.handle(() => ({ status: 201, json: { user: makeUser({ id: 3 }) } }));
+    linkAs(3, 'token-3');
+    await app.until(() => confirmations().length === 2, 'the confirmation');
+    await app.until(() => statuses(app)[0] === 'finished', 'the finish');
+  });
+
   it("the catalogue's arrival sends what waited for its packet", async () => {
     server.handle(() => ({ status: 201, json: { user: makeUser({ id: 1 }) } }));
     linkAs(1, 'token-1');

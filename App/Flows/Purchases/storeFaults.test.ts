@@ -83,11 +83,11 @@ describe('iOS: a purchase whose order the app no longer holds', () => {
 
     // A new iPhone set up without a backup: no kept orders.
     reinstall(phone, { keychain: false });
+    const before = (await backend.state()).orders.length;
     ({ app } = await launch(backend, phone));
-    const sent = countConfirmations(app);
     await link(app, 'demo.travels');
     await app.settle(200);
-    expect(sent).toHaveLength(0);
+    expect((await backend.state()).orders).toHaveLength(before);
     expect(phone.book.unfinished).toHaveLength(1);
     expect(statuses(app)).toEqual(['waiting-order']);
   });
@@ -132,11 +132,12 @@ describe('iOS: a follower purchase rebuilt after a reinstall', () => {
     await backend.refusePurchases(0);
 
     reinstall(phone, { keychain: false });
+    const before = (await backend.state()).orders.length;
     ({ app } = await launch(backend, phone));
-    const sent = countConfirmations(app);
     await link(app, 'demo.travels');
     await app.settle(200);
-    expect(sent).toHaveLength(0);
+    expect((await backend.state()).orders).toHaveLength(before);
+    expect(statuses(app)).toEqual(['waiting-order']);
     expect(phone.book.unfinished).toHaveLength(1);
   });
 });
