@@ -106,6 +106,16 @@ describe('the ledger moves each purchase only on what happened', () => {
     expect(ledgerReducer([entry(from)], action)[0]?.status).toBe(to);
   });
 
+  it('a new launch makes what was due later due now (no timer of the last launch runs)', () => {
+    const ledger = ledgerReducer(
+      [entry('reported', { retries: 2, nextAttemptAt: 99 }), entry('finished', { id: 'o2' })],
+      L.ledgerResumed(),
+    );
+    expect(ledger[0]).toMatchObject({ status: 'reported', retries: 2, nextAttemptAt: undefined });
+    const settled = [entry('finished')];
+    expect(ledgerReducer(settled, L.ledgerResumed())).toBe(settled);
+  });
+
   it('an action for another purchase leaves the ledger as it was', () => {
     const ledger = [entry('reported')];
     expect(ledgerReducer(ledger, L.confirmationSent('o2', order))).toBe(ledger);

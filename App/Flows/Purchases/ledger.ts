@@ -320,15 +320,17 @@ function changed(ledger: Ledger, action: { type: string }): Ledger {
           )
         : ledger;
     case LedgerTypes.LEDGER_RESUMED: {
+      // No timer of the last launch runs any more: what was due later is due now.
       const resumed: Partial<Record<PurchaseStatus, PurchaseStatus>> = {
         'in-dialog': 'placed',
         confirming: 'reported',
         finishing: 'accepted',
       };
-      return ledger.some((entry) => resumed[entry.status])
+      return ledger.some((entry) => resumed[entry.status] || entry.nextAttemptAt !== undefined)
         ? ledger.map((entry) => {
             const status = resumed[entry.status];
-            return status ? { ...entry, status, nextAttemptAt: undefined } : entry;
+            if (!status && entry.nextAttemptAt === undefined) return entry;
+            return { ...entry, status: status ?? entry.status, nextAttemptAt: undefined };
           })
         : ledger;
     }

@@ -480,8 +480,9 @@ export function noteAppReturned(deps: FlowDeps) {
 export async function startReconciler(ctx: ConfirmContext): Promise<void> {
   const r = reconcilerOf(ctx);
   const unfinished = new Set(['in-dialog', 'confirming', 'finishing']);
-  if (selectLedger(ctx.getState()).some((entry) => unfinished.has(entry.status)))
-    ctx.dispatch(LedgerActions.ledgerResumed());
+  const left = (entry: LedgerEntry) =>
+    unfinished.has(entry.status) || entry.nextAttemptAt !== undefined;
+  if (selectLedger(ctx.getState()).some(left)) ctx.dispatch(LedgerActions.ledgerResumed());
   attemptAll(r);
   const kept = await keptOrders(ctx.deps, ctx.getState().settings.packets ?? []);
   if (kept.length > 0) {
