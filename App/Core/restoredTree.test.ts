@@ -71,3 +71,31 @@ describe('a tree stored before the purchase ledger', () => {
     expect(settings.ledger).toEqual(ledger);
   });
 });
+
+describe('a stored ledger with broken entries', () => {
+  it('keeps every paid purchase, sending one of an unknown status again, and leaves out the rest', () => {
+    const purchase = { key: 'T1', productId: 'p', receipt: 'r1', transactionId: 'T1' };
+    const { settings } = restoredSlices(
+      {
+        settings: {
+          ...SETTINGS_INITIAL_STATE,
+          ledger: [
+            { id: 'a', status: 'finished', retries: 0 },
+            { id: 'b', status: 'exploded', purchase },
+            { id: 'c', status: 'exploded' },
+            { status: 'reported', purchase },
+            null,
+            'x',
+          ],
+        },
+        auth: {},
+        post: {},
+      },
+      () => {},
+    );
+    expect((settings.ledger as LedgerEntry[]).map((entry) => [entry.id, entry.status])).toEqual([
+      ['a', 'finished'],
+      ['b', 'reported'],
+    ]);
+  });
+});

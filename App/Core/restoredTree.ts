@@ -1,4 +1,4 @@
-import { ledgerOfOlderTree } from '../Flows/Purchases/ledger';
+import { ledgerOfOlderTree, restoredLedger } from '../Flows/Purchases/ledger';
 import {
   AUTH_INITIAL_STATE,
   POST_INITIAL_STATE,
@@ -103,8 +103,11 @@ export function restoredSlices(tree: Record<string, unknown>, warn: Warn): Slice
       }
     }
     // A tree stored before the purchase ledger: its orders and accepted purchases enter it.
-    if (slice === 'settings' && stored.ledger === undefined)
-      restored.ledger = ledgerOfOlderTree(restored);
+    if (slice === 'settings')
+      restored.ledger =
+        stored.ledger === undefined
+          ? ledgerOfOlderTree(restored)
+          : restoredLedger(restored.ledger as Record<string, unknown>[]);
     slices[slice] = restored;
   }
   return slices;

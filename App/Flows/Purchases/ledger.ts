@@ -339,6 +339,50 @@ function changed(ledger: Ledger, action: { type: string }): Ledger {
   }
 }
 
+const STATUSES = new Set<string>([
+  'placed',
+  'in-dialog',
+  'not-bought',
+  'reported',
+  'pending-payment',
+  'confirming',
+  'accepted',
+  'finishing',
+  'finished',
+  'refused',
+  'waiting-account',
+  'waiting-catalogue',
+  'waiting-order',
+]);
+
+/**
+ * A stored ledger as the app can use it: entries without an id are left out; one whose status is
+ * not known but that holds a purchase with its receipt is sent again (never lost), else left out.
+ */
+export function restoredLedger(stored: readonly Record<string, unknown>[]): Ledger {
+  const ledger: Ledger = [];
+  for (const entry of stored) {
+    if (typeof entry.id !== 'string' || entry.id === '') continue;
+    const purchase = entry.purchase as Partial<LedgerPurchase> | undefined;
+    const paid =
+      typeof purchase === 'object' &&
+      purchase !== null &&
+      typeof purchase.key === 'string' &&
+      typeof purchase.receipt === 'string';
+    const known = typeof entry.status === 'string' && STATUSES.has(entry.status);
+    if (!known && !paid) continue;
+    ledger.push({
+      ...(entry as LedgerEntry),
+      status: known ? (entry.status as PurchaseStatus) : 'reported',
+      retries: typeof entry.retries === 'number' ? entry.retries : 0,
+      ...(paid ? {} : { purchase: undefined }),
+    });
+  }
+  return ledger.length === stored.length && ledger.every((entry, i) => entry === stored[i])
+    ? (stored as Ledger)
+    : ledger;
+}
+
 /**
  * The ledger of a tree stored before there was one: each pending or placed order as placed (the
  * store's report says whether it was paid), each accepted purchase as finished (a report of it
