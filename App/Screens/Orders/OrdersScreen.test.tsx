@@ -131,7 +131,10 @@ describe('OrdersScreen', () => {
     const row = rowOf('o1');
     expect(row.getByText(words)).toBeOnTheScreen();
     expect(row.getByText('Pro Likes')).toBeOnTheScreen();
-    expect(row.getByText('250 likes')).toBeOnTheScreen();
+    // A waiting order names the account it waits for.
+    expect(
+      row.getByText(step === 'account' ? '250 likes · @demo.creator' : '250 likes'),
+    ).toBeOnTheScreen();
     expect(row.getByText('2 Jan 2027, 14:05')).toBeOnTheScreen();
   });
 

@@ -31,7 +31,7 @@ import { Colors, Fonts } from '../../Theme';
 
 const THUMB = 56;
 
-/** The words for where an order stands, and the colour of its badge. */
+/** The words for where an order stands, and the colour of the dot beside them. */
 export const STAGE_WORDS: Record<OrderStage, { key: StringKey; color: string }> = {
   delivered: { key: 'order_delivered', color: Colors.darkSeafoamGreen },
   'waiting-payment': { key: 'order_waiting_payment', color: Colors.yellowOrange },
@@ -125,7 +125,9 @@ export function orderRowView(
 
 const OrderRow = memo(function OrderRow({ row }: { row: OrderRowView }) {
   const words = row.stage ? STAGE_WORDS[row.stage] : undefined;
-  const details = [row.amount, row.follower && row.username ? `@${row.username}` : '']
+  // The account shows where it matters: followers go to it, and a waiting order waits for it.
+  const showAccount = row.follower || row.stage === 'waiting-account';
+  const details = [row.amount, showAccount && row.username ? `@${row.username}` : '']
     .filter(Boolean)
     .join(' · ');
   return (
@@ -163,8 +165,10 @@ const OrderRow = memo(function OrderRow({ row }: { row: OrderRowView }) {
         ) : null}
         {row.boughtAt ? <Text style={styles.detail}>{row.boughtAt}</Text> : null}
         {words ? (
-          <View style={[styles.badge, { backgroundColor: words.color }]}>
-            <Text style={styles.badgeText}>{translate(words.key)}</Text>
+          <View style={styles.stage}>
+            <View style={[styles.dot, { backgroundColor: words.color }]} />
+            {/* The dot carries the colour; the words stay dark enough to read. */}
+            <Text style={styles.stageText}>{translate(words.key)}</Text>
           </View>
         ) : null}
       </View>
@@ -230,13 +234,8 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 12 },
   packet: { ...Fonts.style.mediumSemiBold, color: Colors.black85 },
   detail: { ...Fonts.style.small, color: Colors.lightGreyBlue, marginTop: 2 },
-  badge: {
-    alignSelf: 'flex-start',
-    borderRadius: 10,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-    marginTop: 6,
-  },
-  badgeText: { ...Fonts.style.smallSemiBold, color: Colors.white },
+  stage: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  stageText: { ...Fonts.style.smallSemiBold, color: Colors.black85, flexShrink: 1 },
   empty: { ...Fonts.style.regular, color: Colors.greyishBrown, textAlign: 'center', marginTop: 40 },
 });
