@@ -3,9 +3,12 @@
 // the store dialog and during a confirmation, the app's storage wiped as by a reinstall while the
 // store keeps its unfinished purchases, the account relinked, the store reporting a purchase twice
 // and again after it was accepted, a finish call that fails, pending orders dropped from the
-// stored state between launches), then a settling phase with the backend up and a few relaunches.
-// In the end every purchase the store took is credited once, to the packet and photo bought, and
-// none is left unfinished. PULSORA_MONEY_SEED=<n> runs another seed (by hand); the figures are
+// stored state between launches, payments that stay pending and arrive later (while the app
+// runs, while it is in the background, or before the next launch), a product bought again while
+// its last purchase is not finished, which the store answers with that older purchase), then a
+// settling phase with the backend up and a few relaunches. In the end every purchase the store
+// took is credited once, to the packet and photo bought, none is left unfinished, and no success
+// was shown for a purchase not paid. PULSORA_MONEY_SEED=<n> runs another seed (by hand); the figures are
 // printed either way (PULSORA_MONEY_PURCHASES: how many, 7 unless given).
 import assert from 'node:assert/strict';
 
@@ -59,6 +62,10 @@ const KINDS = [
   'finish-fails',
   'wipe-pending',
   'free',
+  'pending-now',
+  'pending-away',
+  'pending-launch',
+  'owned',
   'none',
 ] as const;
 type Kind = (typeof KINDS)[number];
@@ -79,7 +86,12 @@ async function unfinishedInStore(app: App): Promise<StoredPurchase[]> {
 /** Adds to the sandbox store's development switches (they take effect at its next purchase or finish). */
 async function switchStore(
   app: App,
-  add: { duplicateReports?: number; failingFinishes?: number },
+  add: {
+    duplicateReports?: number;
+    failingFinishes?: number;
+    pendingPayments?: number;
+    paymentsArrive?: number;
+  },
 ): Promise<void> {
   await app.page.evaluate(
     ({ key, add }) => {
@@ -90,6 +102,27 @@ async function switchStore(
     },
     { key: FAULTS_KEY, add },
   );
+}
+
+/** The page goes to the background (hidden) or comes back, as the app sees a phone's app switch. */
+async function setForeground(app: App, foreground: boolean): Promise<void> {
+  await app.page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, foreground);
+}
+
+/** Whether the order success view comes up within a moment. */
+async function successShown(app: App): Promise<boolean> {
+  return app.page
+    .getByText('Congratulations!', { exact: true })
+    .waitFor({ timeout: 2_000 })
+    .then(() => true)
+    .catch(() => false);
 }
 
 async function devPost(path: string, body: unknown): Promise<void> {
@@ -238,6 +271,9 @@ journey(
       lost: 0,
       doubled: 0,
       wrong: 0,
+      pending: 0,
+      ownedRecoveries: 0,
+      unpaidSuccesses: 0,
     };
     const sentUnder: string[] = [];
     const otherTokens = new Set<string>();
@@ -319,7 +355,10 @@ journey(
 
       if (refused) await app.refusePurchases(1 + Math.floor(next() * 3));
       if (kind === 'duplicate') await switchStore(app, { duplicateReports: 1 });
-      if (kind === 'finish-fails') await switchStore(app, { failingFinishes: 1 });
+      if (kind === 'finish-fails' || kind === 'owned')
+        await switchStore(app, { failingFinishes: 1 });
+      const pending = kind.startsWith('pending-');
+      if (pending) await switchStore(app, { pendingPayments: 1 });
       buying = { media: await openMedia(app, mediaIndex), packet: row.packet };
       await page.getByRole('button', { name: row.label }).click();
       const dialog = page.getByTestId('sandbox-store-dialog');
@@ -331,7 +370,44 @@ journey(
         .catch(() => false);
       if (asked) {
         await dialog.getByRole('button', { name: 'Buy' }).click();
-        if (kind === 'stopped') {
+        if (pending) {
+          // Not paid yet: no success for it.
+          figures.pending += 1;
+          if (await successShown(app)) figures.unpaidSuccesses += 1;
+          if (kind === 'pending-now') {
+            await switchStore(app, { paymentsArrive: 1 });
+            await page.waitForTimeout(next() * 1_500);
+          } else if (kind === 'pending-away') {
+            await setForeground(app, false);
+            await switchStore(app, { paymentsArrive: 1 });
+            await page.waitForTimeout(600 + next() * 1_000);
+            await setForeground(app, true);
+            await page.waitForTimeout(next() * 1_500);
+          } else {
+            // Paid while the app is not running: the next launch finds it.
+            await withoutApp(app, () => switchStore(app, { paymentsArrive: 1 }));
+          }
+        } else if (kind === 'owned') {
+          // Bought again at once, while the first purchase is not finished: the store answers
+          // with that purchase; the new order is not bought and shows no success.
+          await dialog.waitFor({ state: 'detached' }).catch(() => {});
+          await page.waitForTimeout(300);
+          const close = page.getByTestId('order-success-close');
+          if (await isShown(close)) await close.click();
+          await page.getByRole('button', { name: row.label }).click();
+          const again = await dialog
+            .getByRole('button', { name: 'Buy' })
+            .waitFor({ timeout: 1_500 })
+            .then(() => true)
+            .catch(() => false);
+          if (again) {
+            // Finished in time after all: an ordinary second purchase.
+            await dialog.getByRole('button', { name: 'Buy' }).click();
+          } else {
+            figures.ownedRecoveries += 1;
+            if (await successShown(app)) figures.unpaidSuccesses += 1;
+          }
+        } else if (kind === 'stopped') {
           // The backend goes away while the purchase is reported, and comes back a moment later.
           await page.waitForTimeout(200 + next() * 300);
           await app.stopServer();
@@ -340,9 +416,15 @@ journey(
         } else if (kind !== 'reload-after-buy') {
           await dialog.waitFor({ state: 'detached' }).catch(() => {});
         }
-      } else if (kind === 'duplicate' || kind === 'finish-fails') {
-        // Nothing bought: the switch waits for the next purchase or finish.
-        injected.splice(injected.indexOf(kind), 1);
+      } else {
+        // The product's last purchase is not finished: the store answered with it, and no
+        // success may show for this order.
+        figures.ownedRecoveries += 1;
+        if (await successShown(app)) figures.unpaidSuccesses += 1;
+        // Nothing bought: a switch waits for the next purchase or finish.
+        if (kind === 'duplicate' || kind === 'finish-fails' || kind === 'owned' || pending)
+          injected.splice(injected.indexOf(kind), 1);
+        if (pending) await switchStore(app, { pendingPayments: -1 });
       }
       if (kind === 'reinstall') await reinstall(app);
       if (kind === 'relink') {
@@ -371,8 +453,9 @@ journey(
       await relaunch(app, USERNAME);
     }
 
-    // Settling: the backend up, a few relaunches.
+    // Settling: the backend up, every pending payment paid, a few relaunches.
     await app.refusePurchases(0);
+    await switchStore(app, { paymentsArrive: 100 });
     for (let i = 0; i < 3; i += 1) {
       await relaunch(app, USERNAME);
       await page.waitForTimeout(1_000);
@@ -415,6 +498,7 @@ journey(
     figures.wrong = wrong.length;
     console.log(`# money seed ${SEED}: ${JSON.stringify(figures)}`);
     assert.equal(figures.lost, 0, 'purchases never credited');
+    assert.equal(figures.unpaidSuccesses, 0, 'successes shown for purchases not paid');
     assert.equal(figures.doubled, 0, 'orders credited twice');
     assert.deepEqual(wrong, [], 'orders credited to another photo, packet or account');
     assert.deepEqual(
