@@ -130,7 +130,15 @@ export function* purchasePacket(
   // reinstall does not reach. A storage that does not answer does not hold the purchase up long.
   const stored = [
     ...(deps.saveNow ? [call(deps.saveNow)] : []),
-    ...(deps.keptOrders ? [call(() => keepOrder(deps, order))] : []),
+    ...(deps.keptOrders
+      ? [
+          call(() =>
+            keepOrder(deps, order).catch((error: unknown) =>
+              deps.platform.debugLog.warn('The order could not be kept beyond the app', error),
+            ),
+          ),
+        ]
+      : []),
   ];
   if (stored.length > 0) {
     const { late } = (yield race({

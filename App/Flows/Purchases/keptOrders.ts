@@ -6,8 +6,8 @@ import type { Identifier, Packet } from '../../Services/types';
 import type { PendingOrder } from '../../State';
 import type { FlowDeps } from '../deps';
 
-/** The newest orders kept; each is about 120 characters, well within a Keychain item. */
-export const KEPT_ORDERS_MAX = 16;
+/** The newest orders kept; each is under 200 characters, so the item stays under 2 KB. */
+export const KEPT_ORDERS_MAX = 10;
 
 /** Short field names keep the item small. */
 type KeptOrder = {
