@@ -363,6 +363,9 @@ function attemptAll(r: Reconciler) {
   for (const entry of selectLedger(r.ctx.getState())) {
     if (!entry.purchase) continue;
     const due = entry.nextAttemptAt === undefined || entry.nextAttemptAt <= Date.now();
+    // A purchase that names no order is matched by its product only when the store reports it
+    // (again): a trigger must not hand it an order placed since.
+    if (entry.status === 'waiting-order' && !carriedOrder(entry.purchase).orderId) continue;
     if (entry.status === 'accepted' || (due && isWaiting(entry))) void attempt(r, entry.id);
   }
 }

@@ -104,6 +104,20 @@ describe('with a scripted backend', () => {
     await app.until(() => statuses(app)[0] === 'finished', 'the finish');
   });
 
+  it('a purchase that names no order is not handed an order placed after it', async () => {
+    server.handle(() => ({ status: 201, json: { user: makeUser({ id: 1 }) } }));
+    linkAs(1, 'token-1');
+    expect(await report(app, purchaseOf())).toBe('unmatched');
+    app.dispatch(SettingsActions.updatePacketList([like]));
+    await app.settle(20);
+    app.dispatch(SettingsActions.addPurchasePacket(makePendingOrder({ id: 'new', packet: like })));
+    linkAs(1, 'token-1');
+    await app.settle(50);
+    expect(confirmations()).toHaveLength(0);
+    // The store reports it again: the product-id rule applies, as it always did.
+    expect(await report(app, purchaseOf())).toBe('accepted');
+  });
+
   it("the catalogue's arrival sends what waited for its packet", async () => {
     server.handle(() => ({ status: 201, json: { user: makeUser({ id: 1 }) } }));
     linkAs(1, 'token-1');
