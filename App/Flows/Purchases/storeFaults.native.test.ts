@@ -1,7 +1,10 @@
-/** @jest-environment node */
+/**
+ * @jest-environment node
+ * @jest-environment-options {"customExportConditions": ["node", "require"]}
+ */
 // Faults only a phone reaches: the stores' own behaviour (the strict stand-in), the real flows,
-// the development backend. Each store runs as its phone does (`platformOS`); the Android preset
-// cannot reach a local server (its HTTP client is the browser one), so this runs under the iOS one.
+// the development backend. Runs under the iOS and the Android presets, each store as its phone
+// does (`platformOS`); the HTTP client is Node's here, so it reaches the local backend.
 import { SettingsActions } from '../../State';
 import { makePendingOrder } from '../../State/testing/factories';
 import { startBackend, type Backend } from '../testing/backend';

@@ -1,6 +1,9 @@
-/** @jest-environment node */
+/**
+ * @jest-environment node
+ * @jest-environment-options {"customExportConditions": ["node", "require"]}
+ */
 // The purchase rules that single-line changes used to slip past: each caught here, on the real
-// store and flows, against a scripted backend or the development one.
+// store and flows, against a scripted backend or the development one; under both presets.
 import { watchForeground } from '../../Core/startSequence';
 import type { StorePurchase } from '../../Platform/types';
 import { startLocalServer, type LocalServer } from '../../Services/testing/localServer';
