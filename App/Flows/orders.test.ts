@@ -107,7 +107,7 @@ describe('orders with scripted backend replies', () => {
     server.handle(() => ({ status: 201, json: { user: updated } }));
     const run = app.start(PostActions.purchasePacket(like, 'm1', false, true));
     await app.untilAction('UPDATE_ANALYZE_POPUP');
-    expect(run.dispatched()).toEqual(['UPDATE_USER', 'UPDATE_ANALYZE_POPUP']);
+    expect(run.dispatched()).toEqual(['UPDATE_USER', 'UPDATE_ANALYZE_POPUP', 'ORDER_FLOW_ENDED']);
     expect(app.state().auth.user).toEqual(updated);
     expect(app.state().post).toMatchObject({ analyzePopup: true, analyzePopupType: 'success' });
 
@@ -139,7 +139,7 @@ describe('orders with scripted backend replies', () => {
       app.dispatch(PostActions.updateFollowerPopup(true, 'packets'));
       const run = app.start(PostActions.purchasePacket(follow, undefined, true, true));
       await app.untilAction('UPDATE_FOLLOWER_POPUP', 2);
-      expect(run.dispatched()).toEqual(['UPDATE_FOLLOWER_POPUP']);
+      expect(run.dispatched()).toEqual(['UPDATE_FOLLOWER_POPUP', 'ORDER_FLOW_ENDED']);
       expect(app.state().post).toMatchObject({ followerPopup: false, followerPopupType: '' });
       expect(app.state().auth.user).toEqual(user);
       expect(app.platform.timers.pendingDelays()).toEqual([]);
@@ -153,7 +153,7 @@ describe('orders with scripted backend replies', () => {
     offline.dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
     const run = offline.start(PostActions.purchasePacket(like, 'm1', false, true));
     await offline.untilAction('UPDATE_ANALYZE_POPUP', 2);
-    expect(run.dispatched()).toEqual(['UPDATE_ANALYZE_POPUP']);
+    expect(run.dispatched()).toEqual(['UPDATE_ANALYZE_POPUP', 'ORDER_FLOW_ENDED']);
     expect(offline.state().post).toMatchObject({ analyzePopup: false, analyzePopupType: '' });
     expect(offline.state().auth.user).toEqual(user);
     expect(offline.platform.timers.pendingDelays()).toEqual([]);
@@ -180,6 +180,7 @@ describe('orders with scripted backend replies', () => {
       'persist/FLUSH',
       'STORE_DIALOG_OPENED',
       'UPDATE_FOLLOWER_POPUP',
+      'ORDER_FLOW_ENDED',
     ]);
     expect(pendingWhenAsked).toEqual([
       { id: expect.stringMatching(/^[0-9a-f-]{36}$/), packet: follow, follower: true },

@@ -20,6 +20,7 @@ import {
   selectPurchaseStatus,
   type PurchaseStatus,
 } from './Purchases/ledger';
+import { OrderFlowActions, selectOrderSeq } from './Purchases/orderFlow';
 import { scheduleRatingPrompt } from './Purchases/ratingPrompt';
 import { retryUnconfirmedPurchases } from './Purchases/reconciler';
 
@@ -60,6 +61,17 @@ export function* purchasePacket(
   deps: FlowDeps,
   action: ReturnType<typeof PostActions.purchasePacket>,
 ) {
+  // The order entered the tree as it passed the reducers; its end, however it ends (a newer
+  // order cancelling this run included), lets the screens take an order again.
+  const seq = (yield select(selectOrderSeq)) as number;
+  try {
+    yield* orderFlow(deps, action);
+  } finally {
+    yield put(OrderFlowActions.orderFlowEnded(seq));
+  }
+}
+
+function* orderFlow(deps: FlowDeps, action: ReturnType<typeof PostActions.purchasePacket>) {
   const { packet, media_id, follower, use_free } = action;
   const openSuccess =
     follower === true

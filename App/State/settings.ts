@@ -3,6 +3,11 @@ import { defineActions, type ActionsOf } from './defineActions';
 import type { AcceptedPurchase, PendingOrder } from './models';
 // The purchase ledger is pure state too; it lives with its reconciler.
 import { ledgerReducer, type Ledger } from '../Flows/Purchases/ledger';
+import {
+  ORDER_FLOW_IDLE,
+  orderFlowReducer,
+  type OrderFlowState,
+} from '../Flows/Purchases/orderFlow';
 
 const builders = {
   startup: (user?: User | null) => ({ user }),
@@ -42,6 +47,8 @@ export type SettingsState = {
   acceptedPurchases: AcceptedPurchase[];
   /** Every paid order and store purchase the app knows of, with its status (Flows/Purchases). */
   ledger: Ledger;
+  /** The order the order flow is carrying out (Flows/Purchases/orderFlow.ts). */
+  orderFlow: OrderFlowState;
   loading: boolean;
   newsLetters: NewsItem[];
 };
@@ -53,6 +60,7 @@ export const INITIAL_STATE: SettingsState = {
   placedOrders: [],
   acceptedPurchases: [],
   ledger: [],
+  orderFlow: ORDER_FLOW_IDLE,
   loading: false,
   newsLetters: [],
 };
@@ -63,7 +71,10 @@ export function settingsReducer(
 ): SettingsState {
   const next = settingsFields(state, action);
   const ledger = ledgerReducer(next.ledger, action);
-  return ledger === next.ledger ? next : { ...next, ledger };
+  const orderFlow = orderFlowReducer(next.orderFlow, action, SettingsTypes.STARTUP);
+  return ledger === next.ledger && orderFlow === next.orderFlow
+    ? next
+    : { ...next, ledger, orderFlow };
 }
 
 function settingsFields(state: SettingsState, action: { type: string }): SettingsState {
