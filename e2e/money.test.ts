@@ -32,6 +32,8 @@ const PURCHASES = Number(process.env.PULSORA_MONEY_PURCHASES ?? 7);
 const STORE_KEYS = 'pulsora.sandboxStore.';
 const UNFINISHED_KEY = 'pulsora.sandboxStore.unfinished';
 const FAULTS_KEY = 'pulsora.sandboxStore.faults';
+/** The journey's own notes of what each purchase was bought for (not read by the store). */
+const JOURNAL_KEY = 'pulsora.sandboxStore.moneyJournal';
 const USERNAME = 'demo.creator';
 /** The first like packet, the one an account may take free of charge. */
 const FREE_PACKET = 2;
@@ -295,16 +297,37 @@ journey(
         if (order) orderOf.set(stored.transactionId, order);
       }
     });
-    await page.addInitScript((key) => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (name: string, value: string) {
-        if (name === key)
-          void (window as unknown as { __moneyStoreKept(text: string): Promise<void> })
-            .__moneyStoreKept(value)
-            .catch(() => {});
-        setItem.call(this, name, value);
-      };
-    }, UNFINISHED_KEY);
+    // The page also writes down at once, in the store's own storage (a reload or reinstall keeps
+    // it), what each new purchase was bought for: a reload right after the dialog can drop the
+    // message above.
+    await page.addInitScript(
+      ({ key, logKey }) => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (name: string, value: string) {
+          if (name === key) {
+            void (window as unknown as { __moneyStoreKept(text: string): Promise<void> })
+              .__moneyStoreKept(value)
+              .catch(() => {});
+            try {
+              const log = JSON.parse(localStorage.getItem(logKey) ?? '{}') as Record<
+                string,
+                unknown
+              >;
+              const buying = (window as unknown as { __moneyBuying?: unknown }).__moneyBuying;
+              for (const stored of JSON.parse(value) as StoredPurchase[]) {
+                if (!(stored.transactionId in log))
+                  log[stored.transactionId] = { buying, profile: stored.obfuscatedProfileId };
+              }
+              setItem.call(this, logKey, JSON.stringify(log));
+            } catch {
+              // An unreadable write is the store's business.
+            }
+          }
+          setItem.call(this, name, value);
+        };
+      },
+      { key: UNFINISHED_KEY, logKey: JOURNAL_KEY },
+    );
 
     await app.launch();
     await app.link(USERNAME);
@@ -360,6 +383,9 @@ journey(
       const pending = kind.startsWith('pending-');
       if (pending) await switchStore(app, { pendingPayments: 1 });
       buying = { media: await openMedia(app, mediaIndex), packet: row.packet };
+      await page.evaluate((value) => {
+        (window as unknown as { __moneyBuying?: unknown }).__moneyBuying = value;
+      }, buying);
       await page.getByRole('button', { name: row.label }).click();
       const dialog = page.getByTestId('sandbox-store-dialog');
       // A product whose last purchase is not finished yet is refused without a dialog.
@@ -466,6 +492,19 @@ journey(
       20_000,
     ).catch(() => {});
 
+    const journal = await page.evaluate(
+      (key) =>
+        JSON.parse(localStorage.getItem(key) ?? '{}') as Record<
+          string,
+          { buying?: { media: string; packet: number }; profile?: string }
+        >,
+      JOURNAL_KEY,
+    );
+    for (const [transactionId, noted] of Object.entries(journal)) {
+      if (noted.buying) bought.set(transactionId, noted.buying);
+      const order = orderIdOf(noted.profile);
+      if (order && !orderOf.has(transactionId)) orderOf.set(transactionId, order);
+    }
     const state = (await app.state()) as MoneyState;
     const account = state.users.find((user) => user.username === USERNAME)!.id;
     const paid = state.orders.filter((order) => order.paid);
@@ -497,6 +536,20 @@ journey(
       );
     figures.wrong = wrong.length;
     console.log(`# money seed ${SEED}: ${JSON.stringify(figures)}`);
+    if (figures.lost > 0) {
+      // What is needed to tell where a lost purchase stopped.
+      const ledger = ((await persisted(page))?.settings as { ledger?: unknown } | undefined)
+        ?.ledger;
+      console.log(
+        `# money seed ${SEED} lost: ${JSON.stringify({
+          receipts: state.receipts
+            .filter((receipt) => !receipt.used)
+            .map((receipt) => ({ ...receipt, bought: bought.get(receipt.transaction_id) })),
+          store: await unfinishedInStore(app),
+          ledger,
+        })}`,
+      );
+    }
     assert.equal(figures.lost, 0, 'purchases never credited');
     assert.equal(figures.unpaidSuccesses, 0, 'successes shown for purchases not paid');
     assert.equal(figures.doubled, 0, 'orders credited twice');

@@ -55,11 +55,55 @@ describe('sandbox store', () => {
     );
   });
 
+  it('answers a purchase asked again under its request id with the same purchase, once', async () => {
+    const buy = (json: Record<string, unknown>) =>
+      server.request('/api/sandbox/store/purchase', { method: 'POST', json });
+    const first = await buy({ product_id: 'pro_like_plans', request_id: 'r-1' });
+    const again = await buy({ product_id: 'pro_like_plans', request_id: 'r-1' });
+    const other = await buy({ product_id: 'pro_like_plans', request_id: 'r-2' });
+    const otherProduct = await buy({ product_id: 'basic_like_plans', request_id: 'r-1' });
+    const plain = [
+      await buy({ product_id: 'pro_like_plans' }),
+      await buy({ product_id: 'pro_like_plans' }),
+    ];
+    for (const reply of [first, again, other, otherProduct, ...plain])
+      assert.equal(reply.status, 201);
+    assert.deepEqual(again.body, first.body);
+    assert.match(first.body.receipt, /^sandbox\./);
+    assert.match(
+      first.body.transaction_id,
+      /^SANDBOX\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    );
+    const receipts = new Set(
+      [first, other, otherProduct, ...plain].map((reply) => reply.body.receipt),
+    );
+    assert.equal(receipts.size, 5);
+    assert.equal((await server.state()).receipts.length, 5);
+
+    // The repeat of a purchase already confirmed is confirmed as its repeat, not as a new order.
+    const { token, media } = await linked();
+    const packet = await packetFor('pro_like_plans');
+    const json = {
+      packet_id: packet.id,
+      recipe_id: first.body.receipt,
+      media_id: media.id,
+      use_free: false,
+    };
+    assert.equal((await order(token, json)).status, 201);
+    const repeat = await buy({ product_id: 'pro_like_plans', request_id: 'r-1' });
+    assert.deepEqual(repeat.body, first.body);
+    const confirmedAgain = await order(token, json);
+    assert.equal(confirmedAgain.status, 201);
+    assert.equal((await server.state()).orders.length, 1);
+  });
+
   it('refuses unknown products and bad bodies', async () => {
     const cases: [unknown, number][] = [
       [{ product_id: 'gems_1000' }, 404],
       [{ product_id: 7 }, 400],
       [{}, 400],
+      [{ product_id: 'pro_like_plans', request_id: 5 }, 400],
+      [{ product_id: 'pro_like_plans', request_id: 'x'.repeat(101) }, 400],
     ];
     for (const [json, status] of cases) {
       assert.equal(

@@ -1,6 +1,7 @@
 import { flushPromises, makeFakeDebugLog } from '../testing';
 import {
   PAYMENT_CHECK_MS,
+  PURCHASES_IN_FLIGHT_KEY,
   REPORT_AFTER_FINISH_MS,
   SANDBOX_FAULTS_KEY,
   UNFINISHED_PURCHASES_KEY,
@@ -47,7 +48,7 @@ let receipts = 0;
 function makeStore(
   options: {
     storage?: ReturnType<typeof makeStorage>;
-    buy?: (id: string) => Promise<SandboxReceipt>;
+    buy?: (id: string, requestId?: string) => Promise<SandboxReceipt>;
   } = {},
 ) {
   const storage = options.storage ?? makeStorage();
@@ -287,6 +288,55 @@ describe('sandbox store as the stores behave where it hurts', () => {
     dialogs.last()!.press('buy');
     await again;
     expect(bought).toEqual(['pro_like_plans', 'pro_like_plans']);
+  });
+});
+
+describe('sandbox store purchase in flight at a reload', () => {
+  it('is asked again under the same request id at the next connect, kept and reported once', async () => {
+    const storage = makeStorage();
+    const asked: [string, string | undefined][] = [];
+    // The first page goes away while the sandbox endpoint answers: its answer never comes.
+    const first = makeStore({
+      storage,
+      buy: (productId, requestId) => {
+        asked.push([productId, requestId]);
+        return new Promise<SandboxReceipt>(() => {});
+      },
+    });
+    await first.store.initConnection();
+    void first.store.requestPurchase('pro_like_plans', { obfuscatedAccountId: 'acct' });
+    first.dialogs.last()!.press('buy');
+    await flushPromises();
+    expect(asked).toEqual([['pro_like_plans', expect.any(String)]]);
+
+    const second = makeStore({
+      storage,
+      buy: async (productId, requestId) => {
+        asked.push([productId, requestId]);
+        return { product_id: productId, transaction_id: 'SANDBOX.kept', receipt: 'sandbox.kept' };
+      },
+    });
+    await second.store.initConnection();
+    await flushPromises();
+    expect(asked[1]).toEqual(asked[0]);
+    expect(second.purchases).toEqual([
+      expect.objectContaining({ transactionId: 'SANDBOX.kept', obfuscatedAccountId: 'acct' }),
+    ]);
+    // Kept: not asked again at the connect after.
+    const third = makeStore({ storage, buy: async () => Promise.reject(new Error('not again')) });
+    await third.store.initConnection();
+    await flushPromises();
+    expect(asked).toHaveLength(2);
+    expect(third.purchases).toHaveLength(1);
+  });
+
+  it('a refused request leaves nothing in flight', async () => {
+    const setup = makeStore({ buy: async () => Promise.reject(new Error('503')) });
+    await setup.store.initConnection();
+    const request = setup.store.requestPurchase('pro_like_plans');
+    setup.dialogs.last()!.press('buy');
+    await expect(request).rejects.toBeDefined();
+    expect(JSON.parse(setup.storage.values.get(PURCHASES_IN_FLIGHT_KEY) ?? '[]')).toEqual([]);
   });
 });
 

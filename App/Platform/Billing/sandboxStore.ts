@@ -20,6 +20,13 @@ export type SandboxReceipt = { product_id: string; transaction_id: string; recei
 export const UNFINISHED_PURCHASES_KEY = 'pulsora.sandboxStore.unfinished';
 
 /**
+ * Purchases asked of the sandbox endpoint whose answer has not been kept yet, each under a request
+ * id of its own: a reload during the request would otherwise lose a purchase the backend sold.
+ * They are asked again, with the same id, at the next connect.
+ */
+export const PURCHASES_IN_FLIGHT_KEY = 'pulsora.sandboxStore.inFlight';
+
+/**
  * Development switches, kept in the store's own storage so that they outlive a reload; journeys
  * set them to make the sandbox misbehave as the real stores do at times. `duplicateReports`: how
  * many of the next purchases are reported twice at once and once more after they are finished.
@@ -128,8 +135,11 @@ const cancelled = (productId: string): StoreError => ({
 export function createSandboxStore(deps: {
   storage: TextStorage | undefined;
   showDialog: (info: SandboxDialogInfo) => SandboxDialog;
-  buy: (productId: string) => Promise<SandboxReceipt>;
+  /** Buys from the sandbox; asked again with the same `requestId`, it answers the same purchase. */
+  buy: (productId: string, requestId?: string) => Promise<SandboxReceipt>;
   debugLog: DebugLog;
+  /** Makes a request id (default: random). */
+  makeRequestId?: () => string;
   /** False while the app is in the background (default: always in the foreground). */
   isForeground?: () => boolean;
 }): Billing {
@@ -147,6 +157,75 @@ export function createSandboxStore(deps: {
       deps.storage?.setItem(UNFINISHED_PURCHASES_KEY, JSON.stringify(purchases));
     } catch (error) {
       deps.debugLog.warn('Sandbox store: could not keep the unfinished purchases', error);
+    }
+  }
+
+  type InFlight = { requestId: string; productId: string } & CarriedFields;
+
+  function readInFlight(): InFlight[] {
+    try {
+      const parsed: unknown = JSON.parse(deps.storage?.getItem(PURCHASES_IN_FLIGHT_KEY) ?? '[]');
+      return Array.isArray(parsed)
+        ? parsed.filter(
+            (entry): entry is InFlight =>
+              typeof entry === 'object' &&
+              entry !== null &&
+              typeof (entry as InFlight).requestId === 'string' &&
+              typeof (entry as InFlight).productId === 'string',
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function writeInFlight(entries: InFlight[]) {
+    try {
+      deps.storage?.setItem(PURCHASES_IN_FLIGHT_KEY, JSON.stringify(entries));
+    } catch (error) {
+      deps.debugLog.warn('Sandbox store: could not keep the purchases in flight', error);
+    }
+  }
+
+  const makeRequestId =
+    deps.makeRequestId ??
+    (() => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`);
+
+  /** Keeps what the sandbox sold, once; the purchase stops being in flight. */
+  function keepSold(
+    answer: SandboxReceipt,
+    carried: CarriedFields,
+    pending: boolean,
+    requestId: string,
+  ): StoredPurchase {
+    const stored: StoredPurchase = {
+      productId: answer.product_id,
+      receipt: answer.receipt,
+      transactionId: answer.transaction_id,
+      ...(pending ? { pending: true } : {}),
+      ...carried,
+    };
+    const unfinished = readUnfinished();
+    if (!unfinished.some((entry) => entry.transactionId === stored.transactionId))
+      writeUnfinished([...unfinished, stored]);
+    writeInFlight(readInFlight().filter((entry) => entry.requestId !== requestId));
+    return stored;
+  }
+
+  /** Asks again for the purchases whose answer a reload took away. */
+  async function resumeInFlight() {
+    for (const entry of readInFlight()) {
+      const { requestId, productId, ...carried } = entry;
+      try {
+        const answer = await deps.buy(productId, requestId);
+        keepSold(answer, carriedOf(carried), false, requestId);
+        deps.debugLog.log(
+          'Sandbox store: kept a purchase that was in flight at a reload',
+          productId,
+        );
+      } catch (error) {
+        deps.debugLog.warn('Sandbox store: a purchase in flight could not be asked again', error);
+      }
     }
   }
 
@@ -244,19 +323,21 @@ export function createSandboxStore(deps: {
       throw cancelled(productId);
     }
     dialog.setBusy();
+    const requestId = makeRequestId();
+    writeInFlight([...readInFlight(), { requestId, productId, ...carried }]);
     try {
-      const answer = await deps.buy(productId);
+      let answer: SandboxReceipt;
+      try {
+        answer = await deps.buy(productId, requestId);
+      } catch (error) {
+        // Refused or unreachable: nothing sold that the next connect could find.
+        writeInFlight(readInFlight().filter((entry) => entry.requestId !== requestId));
+        throw error;
+      }
       const faults = readFaults();
       const pending = faults.pendingPayments > 0;
       if (pending) writeFaults({ ...faults, pendingPayments: faults.pendingPayments - 1 });
-      const stored: StoredPurchase = {
-        productId: answer.product_id,
-        receipt: answer.receipt,
-        transactionId: answer.transaction_id,
-        ...(pending ? { pending: true } : {}),
-        ...carried,
-      };
-      writeUnfinished([...readUnfinished(), stored]);
+      const stored = keepSold(answer, carried, pending, requestId);
       const bought = toPurchase(stored);
       return { reported: [bought], bought };
     } finally {
@@ -266,6 +347,7 @@ export function createSandboxStore(deps: {
 
   return {
     async initConnection() {
+      await resumeInFlight();
       takeArrivedPayments();
       events.markConnected();
       watchPayments();
@@ -358,13 +440,17 @@ export async function buyFromSandbox(
   apiUrl: string,
   productId: string,
   fetchImpl: typeof fetch = fetch,
+  requestId?: string,
 ): Promise<SandboxReceipt> {
   let response: Response;
   try {
     response = await fetchImpl(`${apiUrl}sandbox/store/purchase`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ product_id: productId }),
+      body: JSON.stringify({
+        product_id: productId,
+        ...(requestId ? { request_id: requestId } : {}),
+      }),
     });
   } catch (error) {
     throw new SandboxStoreError(
