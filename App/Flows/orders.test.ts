@@ -180,6 +180,8 @@ describe('orders with scripted backend replies', () => {
       'persist/FLUSH',
       'STORE_DIALOG_OPENED',
       'UPDATE_FOLLOWER_POPUP',
+      // No report came within the grace: the order waits for one, no longer in a dialog.
+      'STORE_DIALOG_LEFT',
       'ORDER_FLOW_ENDED',
     ]);
     expect(pendingWhenAsked).toEqual([

@@ -167,6 +167,24 @@ function* orderFlow(deps: FlowDeps, action: ReturnType<typeof PostActions.purcha
   const productId = storePlatform(deps) === 'ios' ? packet.ios_sku : packet.android_sku;
   yield put(LedgerActions.storeDialogOpened(order.id));
   try {
+    yield* afterDialogOpened(deps, order, productId, state, openSuccess, closePopup);
+  } finally {
+    // However this run ends (a newer order may cancel it), its order no longer waits in a dialog.
+    const status = (yield select(selectPurchaseStatus(order.id))) as PurchaseStatus | undefined;
+    if (status === 'in-dialog') yield put(LedgerActions.storeDialogLeft(order.id));
+  }
+}
+
+function* afterDialogOpened(
+  deps: FlowDeps,
+  order: PendingOrder,
+  productId: string,
+  state: RootState,
+  openSuccess: { type: string },
+  closePopup: { type: string },
+) {
+  const { packet } = order;
+  try {
     yield* awaited(() =>
       deps.platform.billing.requestPurchase(productId, {
         title: packet.name,

@@ -31,6 +31,21 @@ describe('the ledger moves each purchase only on what happened', () => {
   const table: [string, PurchaseStatus, { type: string }, PurchaseStatus][] = [
     ['the dialog opens', 'placed', L.storeDialogOpened('o1'), 'in-dialog'],
     ['the dialog ends unbought', 'in-dialog', L.purchaseNotMade('o1'), 'not-bought'],
+    ['its flow ends with no report yet', 'in-dialog', L.storeDialogLeft('o1'), 'placed'],
+    ['its flow ends after the report', 'reported', L.storeDialogLeft('o1'), 'reported'],
+    [
+      'its flow ends, payment pending',
+      'pending-payment',
+      L.storeDialogLeft('o1'),
+      'pending-payment',
+    ],
+    ['its flow ends unbought', 'not-bought', L.storeDialogLeft('o1'), 'not-bought'],
+    [
+      'a late report once its flow ended',
+      'placed',
+      L.purchaseReported(purchase, false, 5, 'o1'),
+      'reported',
+    ],
     ['a paid report', 'in-dialog', L.purchaseReported(purchase, false, 5, 'o1'), 'reported'],
     [
       'a pending report',

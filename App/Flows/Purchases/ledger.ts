@@ -8,7 +8,8 @@ import type { Identifier, Packet } from '../../Services/types';
 import type { PendingOrder } from '../../State/models';
 
 /**
- * placed: recorded, the store not asked yet; in-dialog: the store's dialog is open;
+ * placed: recorded, the store not asked yet, or its dialog is over with no report so far (a
+ * report may still come); in-dialog: the store's dialog is open, its order flow waiting on it;
  * not-bought: the dialog ended without a purchase of this order (cancelled, failed, or the store
  * answered with another order's purchase); reported: the store reported its purchase, ready to be
  * sent; pending-payment: reported but not paid yet; confirming: being sent to the backend;
@@ -77,6 +78,8 @@ const builders = {
     picture,
   }),
   storeDialogOpened: (orderId: string) => ({ orderId }),
+  /** The order flow is over and no report of its dialog came yet (returned, or run cancelled). */
+  storeDialogLeft: (orderId: string) => ({ orderId }),
   purchaseNotMade: (orderId: string) => ({ orderId }),
   /** StoreKit: the payment waits for approval (Ask to Buy); its transaction comes later. */
   paymentDeferred: (orderId: string) => ({ orderId }),
@@ -244,6 +247,8 @@ function changed(ledger: Ledger, action: { type: string }): Ledger {
     }
     case LedgerTypes.STORE_DIALOG_OPENED:
       return update(ledger, a.orderId, inStatus(['placed', 'not-bought'], 'in-dialog'));
+    case LedgerTypes.STORE_DIALOG_LEFT:
+      return update(ledger, a.orderId, inStatus(['in-dialog'], 'placed'));
     case LedgerTypes.PAYMENT_DEFERRED:
       return update(ledger, a.orderId, inStatus(['placed', 'in-dialog'], 'pending-payment'));
     case LedgerTypes.PURCHASE_NOT_MADE:

@@ -155,6 +155,8 @@ describe('like rows over the real order flow', () => {
       await new Promise((resolve) => setTimeout(resolve, 60));
     });
   };
+  const statuses = (testStore: ScreenStore) =>
+    testStore.store.getState().settings.ledger.map((entry) => entry.status);
   const popup = (testStore: ScreenStore) => {
     const { analyzePopup, analyzePopupType } = testStore.store.getState().post;
     return [analyzePopup, analyzePopupType];
@@ -257,6 +259,21 @@ describe('like rows over the real order flow', () => {
     await settle(() => billing.rejectRequest());
     await fireEvent.press(screen.getByTestId('like-row-big'));
     expect(billing.calls.requestPurchase).toHaveLength(3);
+    // The cancelled run's order waits for a report, no longer "in the store's dialog".
+    expect(statuses(testStore).slice(0, 2)).toEqual(['placed', 'not-bought']);
+  });
+
+  test('a dialog that returned with no report yet: the success view, the order waits for it', async () => {
+    const { deps, billing } = orderDeps();
+    const testStore = await showDetail({ packets: orderPackets(), deps });
+    await tapThrice('like-row-small');
+    await settle(() => billing.resolveRequest());
+    expect(screen.getByText('Congratulations!')).toBeOnTheScreen();
+    expect(statuses(testStore)).toEqual(['placed']);
+    await settle(() =>
+      report(deps, testStore, makeStorePurchase({ productId: 'basic_like_plans' })),
+    );
+    expect(statuses(testStore)).not.toContain('placed');
   });
 });
 
