@@ -3,9 +3,12 @@
 // the store dialog and during a confirmation, the app's storage wiped as by a reinstall while the
 // store keeps its unfinished purchases, the account relinked, the store reporting a purchase twice
 // and again after it was accepted, a finish call that fails, pending orders dropped from the
-// stored state between launches), then a settling phase with the backend up and a few relaunches.
-// In the end every purchase the store took is credited once, to the packet and photo bought, and
-// none is left unfinished. PULSORA_MONEY_SEED=<n> runs another seed (by hand); the figures are
+// stored state between launches, payments that stay pending and arrive later (while the app
+// runs, while it is in the background, or before the next launch), a product bought again while
+// its last purchase is not finished, which the store answers with that older purchase), then a
+// settling phase with the backend up and a few relaunches. In the end every purchase the store
+// took is credited once, to the packet and photo bought, none is left unfinished, and no success
+// was shown for a purchase not paid. PULSORA_MONEY_SEED=<n> runs another seed (by hand); the figures are
 // printed either way (PULSORA_MONEY_PURCHASES: how many, 7 unless given).
 import assert from 'node:assert/strict';
 
@@ -29,6 +32,8 @@ const PURCHASES = Number(process.env.PULSORA_MONEY_PURCHASES ?? 7);
 const STORE_KEYS = 'pulsora.sandboxStore.';
 const UNFINISHED_KEY = 'pulsora.sandboxStore.unfinished';
 const FAULTS_KEY = 'pulsora.sandboxStore.faults';
+/** The journey's own notes of what each purchase was bought for (not read by the store). */
+const JOURNAL_KEY = 'pulsora.sandboxStore.moneyJournal';
 const USERNAME = 'demo.creator';
 /** The first like packet, the one an account may take free of charge. */
 const FREE_PACKET = 2;
@@ -59,6 +64,10 @@ const KINDS = [
   'finish-fails',
   'wipe-pending',
   'free',
+  'pending-now',
+  'pending-away',
+  'pending-launch',
+  'owned',
   'none',
 ] as const;
 type Kind = (typeof KINDS)[number];
@@ -79,7 +88,12 @@ async function unfinishedInStore(app: App): Promise<StoredPurchase[]> {
 /** Adds to the sandbox store's development switches (they take effect at its next purchase or finish). */
 async function switchStore(
   app: App,
-  add: { duplicateReports?: number; failingFinishes?: number },
+  add: {
+    duplicateReports?: number;
+    failingFinishes?: number;
+    pendingPayments?: number;
+    paymentsArrive?: number;
+  },
 ): Promise<void> {
   await app.page.evaluate(
     ({ key, add }) => {
@@ -90,6 +104,27 @@ async function switchStore(
     },
     { key: FAULTS_KEY, add },
   );
+}
+
+/** The page goes to the background (hidden) or comes back, as the app sees a phone's app switch. */
+async function setForeground(app: App, foreground: boolean): Promise<void> {
+  await app.page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (visible ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, foreground);
+}
+
+/** Whether the order success view comes up within a moment. */
+async function successShown(app: App): Promise<boolean> {
+  return app.page
+    .getByText('Congratulations!', { exact: true })
+    .waitFor({ timeout: 2_000 })
+    .then(() => true)
+    .catch(() => false);
 }
 
 async function devPost(path: string, body: unknown): Promise<void> {
@@ -238,6 +273,9 @@ journey(
       lost: 0,
       doubled: 0,
       wrong: 0,
+      pending: 0,
+      ownedRecoveries: 0,
+      unpaidSuccesses: 0,
     };
     const sentUnder: string[] = [];
     const otherTokens = new Set<string>();
@@ -259,16 +297,37 @@ journey(
         if (order) orderOf.set(stored.transactionId, order);
       }
     });
-    await page.addInitScript((key) => {
-      const setItem = Storage.prototype.setItem;
-      Storage.prototype.setItem = function (name: string, value: string) {
-        if (name === key)
-          void (window as unknown as { __moneyStoreKept(text: string): Promise<void> })
-            .__moneyStoreKept(value)
-            .catch(() => {});
-        setItem.call(this, name, value);
-      };
-    }, UNFINISHED_KEY);
+    // The page also writes down at once, in the store's own storage (a reload or reinstall keeps
+    // it), what each new purchase was bought for: a reload right after the dialog can drop the
+    // message above.
+    await page.addInitScript(
+      ({ key, logKey }) => {
+        const setItem = Storage.prototype.setItem;
+        Storage.prototype.setItem = function (name: string, value: string) {
+          if (name === key) {
+            void (window as unknown as { __moneyStoreKept(text: string): Promise<void> })
+              .__moneyStoreKept(value)
+              .catch(() => {});
+            try {
+              const log = JSON.parse(localStorage.getItem(logKey) ?? '{}') as Record<
+                string,
+                unknown
+              >;
+              const buying = (window as unknown as { __moneyBuying?: unknown }).__moneyBuying;
+              for (const stored of JSON.parse(value) as StoredPurchase[]) {
+                if (!(stored.transactionId in log))
+                  log[stored.transactionId] = { buying, profile: stored.obfuscatedProfileId };
+              }
+              setItem.call(this, logKey, JSON.stringify(log));
+            } catch {
+              // An unreadable write is the store's business.
+            }
+          }
+          setItem.call(this, name, value);
+        };
+      },
+      { key: UNFINISHED_KEY, logKey: JOURNAL_KEY },
+    );
 
     await app.launch();
     await app.link(USERNAME);
@@ -319,8 +378,14 @@ journey(
 
       if (refused) await app.refusePurchases(1 + Math.floor(next() * 3));
       if (kind === 'duplicate') await switchStore(app, { duplicateReports: 1 });
-      if (kind === 'finish-fails') await switchStore(app, { failingFinishes: 1 });
+      if (kind === 'finish-fails' || kind === 'owned')
+        await switchStore(app, { failingFinishes: 1 });
+      const pending = kind.startsWith('pending-');
+      if (pending) await switchStore(app, { pendingPayments: 1 });
       buying = { media: await openMedia(app, mediaIndex), packet: row.packet };
+      await page.evaluate((value) => {
+        (window as unknown as { __moneyBuying?: unknown }).__moneyBuying = value;
+      }, buying);
       await page.getByRole('button', { name: row.label }).click();
       const dialog = page.getByTestId('sandbox-store-dialog');
       // A product whose last purchase is not finished yet is refused without a dialog.
@@ -331,7 +396,44 @@ journey(
         .catch(() => false);
       if (asked) {
         await dialog.getByRole('button', { name: 'Buy' }).click();
-        if (kind === 'stopped') {
+        if (pending) {
+          // Not paid yet: no success for it.
+          figures.pending += 1;
+          if (await successShown(app)) figures.unpaidSuccesses += 1;
+          if (kind === 'pending-now') {
+            await switchStore(app, { paymentsArrive: 1 });
+            await page.waitForTimeout(next() * 1_500);
+          } else if (kind === 'pending-away') {
+            await setForeground(app, false);
+            await switchStore(app, { paymentsArrive: 1 });
+            await page.waitForTimeout(600 + next() * 1_000);
+            await setForeground(app, true);
+            await page.waitForTimeout(next() * 1_500);
+          } else {
+            // Paid while the app is not running: the next launch finds it.
+            await withoutApp(app, () => switchStore(app, { paymentsArrive: 1 }));
+          }
+        } else if (kind === 'owned') {
+          // Bought again at once, while the first purchase is not finished: the store answers
+          // with that purchase; the new order is not bought and shows no success.
+          await dialog.waitFor({ state: 'detached' }).catch(() => {});
+          await page.waitForTimeout(300);
+          const close = page.getByTestId('order-success-close');
+          if (await isShown(close)) await close.click();
+          await page.getByRole('button', { name: row.label }).click();
+          const again = await dialog
+            .getByRole('button', { name: 'Buy' })
+            .waitFor({ timeout: 1_500 })
+            .then(() => true)
+            .catch(() => false);
+          if (again) {
+            // Finished in time after all: an ordinary second purchase.
+            await dialog.getByRole('button', { name: 'Buy' }).click();
+          } else {
+            figures.ownedRecoveries += 1;
+            if (await successShown(app)) figures.unpaidSuccesses += 1;
+          }
+        } else if (kind === 'stopped') {
           // The backend goes away while the purchase is reported, and comes back a moment later.
           await page.waitForTimeout(200 + next() * 300);
           await app.stopServer();
@@ -340,9 +442,15 @@ journey(
         } else if (kind !== 'reload-after-buy') {
           await dialog.waitFor({ state: 'detached' }).catch(() => {});
         }
-      } else if (kind === 'duplicate' || kind === 'finish-fails') {
-        // Nothing bought: the switch waits for the next purchase or finish.
-        injected.splice(injected.indexOf(kind), 1);
+      } else {
+        // The product's last purchase is not finished: the store answered with it, and no
+        // success may show for this order.
+        figures.ownedRecoveries += 1;
+        if (await successShown(app)) figures.unpaidSuccesses += 1;
+        // Nothing bought: a switch waits for the next purchase or finish.
+        if (kind === 'duplicate' || kind === 'finish-fails' || kind === 'owned' || pending)
+          injected.splice(injected.indexOf(kind), 1);
+        if (pending) await switchStore(app, { pendingPayments: -1 });
       }
       if (kind === 'reinstall') await reinstall(app);
       if (kind === 'relink') {
@@ -371,8 +479,9 @@ journey(
       await relaunch(app, USERNAME);
     }
 
-    // Settling: the backend up, a few relaunches.
+    // Settling: the backend up, every pending payment paid, a few relaunches.
     await app.refusePurchases(0);
+    await switchStore(app, { paymentsArrive: 100 });
     for (let i = 0; i < 3; i += 1) {
       await relaunch(app, USERNAME);
       await page.waitForTimeout(1_000);
@@ -383,6 +492,19 @@ journey(
       20_000,
     ).catch(() => {});
 
+    const journal = await page.evaluate(
+      (key) =>
+        JSON.parse(localStorage.getItem(key) ?? '{}') as Record<
+          string,
+          { buying?: { media: string; packet: number }; profile?: string }
+        >,
+      JOURNAL_KEY,
+    );
+    for (const [transactionId, noted] of Object.entries(journal)) {
+      if (noted.buying) bought.set(transactionId, noted.buying);
+      const order = orderIdOf(noted.profile);
+      if (order && !orderOf.has(transactionId)) orderOf.set(transactionId, order);
+    }
     const state = (await app.state()) as MoneyState;
     const account = state.users.find((user) => user.username === USERNAME)!.id;
     const paid = state.orders.filter((order) => order.paid);
@@ -414,7 +536,22 @@ journey(
       );
     figures.wrong = wrong.length;
     console.log(`# money seed ${SEED}: ${JSON.stringify(figures)}`);
+    if (figures.lost > 0) {
+      // What is needed to tell where a lost purchase stopped.
+      const ledger = ((await persisted(page))?.settings as { ledger?: unknown } | undefined)
+        ?.ledger;
+      console.log(
+        `# money seed ${SEED} lost: ${JSON.stringify({
+          receipts: state.receipts
+            .filter((receipt) => !receipt.used)
+            .map((receipt) => ({ ...receipt, bought: bought.get(receipt.transaction_id) })),
+          store: await unfinishedInStore(app),
+          ledger,
+        })}`,
+      );
+    }
     assert.equal(figures.lost, 0, 'purchases never credited');
+    assert.equal(figures.unpaidSuccesses, 0, 'successes shown for purchases not paid');
     assert.equal(figures.doubled, 0, 'orders credited twice');
     assert.deepEqual(wrong, [], 'orders credited to another photo, packet or account');
     assert.deepEqual(

@@ -1,5 +1,5 @@
 // The backend API under /api/.
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { createHash, createHmac, randomBytes, randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
 import { getMeta, transaction, type Database } from './db.ts';
@@ -394,6 +394,17 @@ function purchase(ctx: ApiContext, body: JsonObject): ApiReply {
   return ok({ success: true, order, user: userRecord(ctx.db, ctx.origin, updated) }, 201);
 }
 
+const SANDBOX_KEY = 'sandbox_store_key';
+
+/** The sandbox store's own secret, made once per data folder. */
+function sandboxKey(db: Database): string {
+  const kept = getMeta(db, SANDBOX_KEY);
+  if (kept) return kept;
+  const made = randomBytes(32).toString('base64url');
+  db.prepare('INSERT OR IGNORE INTO meta (key, value) VALUES (?, ?)').run(SANDBOX_KEY, made);
+  return getMeta(db, SANDBOX_KEY) ?? made;
+}
+
 function sandboxPurchase(ctx: ApiContext, body: JsonObject): ApiReply {
   const productId = requiredText(body, 'product_id', 100);
   const known = ctx.db
@@ -403,11 +414,26 @@ function sandboxPurchase(ctx: ApiContext, body: JsonObject): ApiReply {
     throw new HttpError(404, 'unknown_product', `The store sells no product "${productId}".`, {
       field: 'product_id',
     });
-  const receipt = `${RECEIPT_PREFIX}${randomBytes(24).toString('base64url')}`;
-  const transactionId = `SANDBOX.${randomUUID()}`;
+  // A purchase asked again under its request id (the page went away before it had the answer)
+  // is the same purchase: a store keeps what it sold. Its receipt is derived from the id with
+  // this store's own key, so no receipt is kept in the clear.
+  const requestId = optionalText(body, 'request_id', 100);
+  let receipt: string;
+  let transactionId: string;
+  if (requestId === undefined || requestId === '') {
+    receipt = `${RECEIPT_PREFIX}${randomBytes(24).toString('base64url')}`;
+    transactionId = `SANDBOX.${randomUUID()}`;
+  } else {
+    const derived = createHmac('sha256', sandboxKey(ctx.db))
+      .update(`${productId}\n${requestId}`)
+      .digest();
+    receipt = `${RECEIPT_PREFIX}${derived.subarray(0, 24).toString('base64url')}`;
+    const hex = derived.subarray(16, 32).toString('hex');
+    transactionId = `SANDBOX.${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
   ctx.db
     .prepare(
-      'INSERT INTO store_receipts (receipt_hash, transaction_id, product_id, created_at) VALUES (?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO store_receipts (receipt_hash, transaction_id, product_id, created_at) VALUES (?, ?, ?, ?)',
     )
     .run(sha256(receipt), transactionId, productId, Date.now());
   return ok({ product_id: productId, transaction_id: transactionId, receipt }, 201);

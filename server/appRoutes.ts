@@ -10,6 +10,7 @@ export const APP_ROUTES: readonly string[] = [
   '/Profile',
   '/PostDetail',
   '/NewsLetter',
+  '/Orders',
 ];
 
 /** True for an address of the app's screens, with or without a slash at its end. */

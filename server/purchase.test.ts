@@ -55,11 +55,55 @@ describe('sandbox store', () => {
     );
   });
 
+  it('answers a purchase asked again under its request id with the same purchase, once', async () => {
+    const buy = (json: Record<string, unknown>) =>
+      server.request('/api/sandbox/store/purchase', { method: 'POST', json });
+    const first = await buy({ product_id: 'pro_like_plans', request_id: 'r-1' });
+    const again = await buy({ product_id: 'pro_like_plans', request_id: 'r-1' });
+    const other = await buy({ product_id: 'pro_like_plans', request_id: 'r-2' });
+    const otherProduct = await buy({ product_id: 'basic_like_plans', request_id: 'r-1' });
+    const plain = [
+      await buy({ product_id: 'pro_like_plans' }),
+      await buy({ product_id: 'pro_like_plans' }),
+    ];
+    for (const reply of [first, again, other, otherProduct, ...plain])
+      assert.equal(reply.status, 201);
+    assert.deepEqual(again.body, first.body);
+    assert.match(first.body.receipt, /^sandbox\./);
+    assert.match(
+      first.body.transaction_id,
+      /^SANDBOX\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/,
+    );
+    const receipts = new Set(
+      [first, other, otherProduct, ...plain].map((reply) => reply.body.receipt),
+    );
+    assert.equal(receipts.size, 5);
+    assert.equal((await server.state()).receipts.length, 5);
+
+    // The repeat of a purchase already confirmed is confirmed as its repeat, not as a new order.
+    const { token, media } = await linked();
+    const packet = await packetFor('pro_like_plans');
+    const json = {
+      packet_id: packet.id,
+      recipe_id: first.body.receipt,
+      media_id: media.id,
+      use_free: false,
+    };
+    assert.equal((await order(token, json)).status, 201);
+    const repeat = await buy({ product_id: 'pro_like_plans', request_id: 'r-1' });
+    assert.deepEqual(repeat.body, first.body);
+    const confirmedAgain = await order(token, json);
+    assert.equal(confirmedAgain.status, 201);
+    assert.equal((await server.state()).orders.length, 1);
+  });
+
   it('refuses unknown products and bad bodies', async () => {
     const cases: [unknown, number][] = [
       [{ product_id: 'gems_1000' }, 404],
       [{ product_id: 7 }, 400],
       [{}, 400],
+      [{ product_id: 'pro_like_plans', request_id: 5 }, 400],
+      [{ product_id: 'pro_like_plans', request_id: 'x'.repeat(101) }, 400],
     ];
     for (const [json, status] of cases) {
       assert.equal(
@@ -346,6 +390,46 @@ describe('repeated confirmations', () => {
       assert.deepEqual(again.body.user, first.body.user, name);
     }
     assert.deepEqual(await totals(), after);
+  });
+
+  it('answers a repeat that comes after other orders with its own order, not 409', async () => {
+    // The answer to a confirmation is lost; the app sends it again only after more orders were
+    // placed: of the same packet for the same and another photo, a follower packet, another account.
+    const { token, media } = await linked();
+    const second = (await server.login('demo.creator')).body.posts.items[1];
+    const travels = await linked('demo.travels');
+    const like = await packetFor('pro_like_plans');
+    const follower = await packetFor('pro_follower_plan');
+    const receipt = await server.buy('pro_like_plans');
+    const first = await likeOrder(token, media, receipt, like.id);
+    assert.equal(first.status, 201);
+
+    const later = [
+      likeOrder(token, media, await server.buy('pro_like_plans'), like.id),
+      likeOrder(token, second, await server.buy('pro_like_plans'), like.id),
+      order(token, { packet_id: follower.id, recipe_id: await server.buy('pro_follower_plan') }),
+      likeOrder(travels.token, travels.media, await server.buy('pro_like_plans'), like.id),
+    ];
+    for (const reply of await Promise.all(later)) assert.equal(reply.status, 201);
+    const after = await totals();
+
+    const again = await likeOrder(token, media, receipt, like.id);
+    assert.equal(again.status, 201);
+    assert.deepEqual(again.body.order, first.body.order);
+    assert.deepEqual(await totals(), after);
+    // The follower order's repeat, after yet another order, is its own too.
+    const followerReceipt = await server.buy('pro_follower_plan');
+    const followed = await order(token, { packet_id: follower.id, recipe_id: followerReceipt });
+    assert.equal(
+      (await likeOrder(token, media, await server.buy('pro_like_plans'), like.id)).status,
+      201,
+    );
+    const followedAgain = await order(token, {
+      packet_id: follower.id,
+      recipe_id: followerReceipt,
+    });
+    assert.equal(followedAgain.status, 201);
+    assert.deepEqual(followedAgain.body.order, followed.body.order);
   });
 
   it('repeats a follower order whatever media the repeat names', async () => {

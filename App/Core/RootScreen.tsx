@@ -4,7 +4,6 @@ import type { NavigationContainerRef } from '@react-navigation/native';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { LoadingIndicator } from '../Components';
-import { retryUnconfirmedPurchases } from '../Flows';
 import AppNavigator from '../Navigation/AppNavigator';
 import { BoostPopup, FollowerPopup, LoginUserPopup, QuickSheet } from '../Navigation/deferred';
 import { NavigationService } from '../Navigation/NavigationService';
@@ -18,7 +17,12 @@ import {
 import { appStore } from './appStore';
 import { crashReports } from './crashReporting';
 import { quickModal } from './quickModal';
-import { runStartSequence, teardownSubscriptions, type StoreSubscriptions } from './startSequence';
+import {
+  runStartSequence,
+  teardownSubscriptions,
+  watchForeground,
+  type StoreSubscriptions,
+} from './startSequence';
 
 const reportRouteShown = (name: string) => crashReports.breadcrumb('navigation', name);
 
@@ -51,10 +55,8 @@ export default function RootScreen() {
       Object.assign(fields, subscriptions);
       if (disposed) teardownSubscriptions(fields);
     });
-    // Back in the foreground: purchases whose confirmation kept failing are sent again.
-    const foreground = AppState.addEventListener('change', (next) => {
-      if (next === 'active') retryUnconfirmedPurchases(deps, { fresh: true });
-    });
+    // Back in the foreground: the store is asked again, waiting purchases are sent again.
+    const foreground = watchForeground(AppState, deps);
     return () => {
       disposed = true;
       foreground.remove();

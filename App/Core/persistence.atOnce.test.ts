@@ -58,6 +58,7 @@ describe('a change of one part alone', () => {
     ['settings', 'purchasePackets', 'one more', [order, makePendingOrder({ id: 'o2' })]],
     ['settings', 'placedOrders', 'empty', []],
     ['settings', 'acceptedPurchases', 'one more', [{ key: 'tx-1' }, { key: 'tx-2' }]],
+    ['settings', 'ledger', 'a purchase reported', [{ id: 'o1', status: 'reported' }]],
   ])('%s.%s becoming %s is written at once', async (slice, key, _, value) => {
     const tree = baseTree();
     const { storage, kv, secure } = await storageHolding(tree);
@@ -77,6 +78,7 @@ describe('a change of one part alone', () => {
     ['post', 'list', [makeMedia()]],
     ['post', 'activePost', makeMedia()],
     ['post', 'followerPopup', true],
+    ['settings', 'orderFlow', { seq: 1 }],
   ])('%s.%s waits for the quiet time', async (slice, key, value) => {
     const tree = baseTree();
     const { storage, kv } = await storageHolding(tree);

@@ -1,3 +1,4 @@
+import { ledgerOfOlderTree, restoredLedger } from '../Flows/Purchases/ledger';
 import {
   AUTH_INITIAL_STATE,
   POST_INITIAL_STATE,
@@ -14,7 +15,11 @@ const INITIAL: Slices = {
 };
 
 /** Fields newer than the first stored trees: a tree without them is simply older, not damaged. */
-const ADDED_LATER = new Set(['settings.placedOrders', 'settings.acceptedPurchases']);
+const ADDED_LATER = new Set([
+  'settings.placedOrders',
+  'settings.acceptedPurchases',
+  'settings.ledger',
+]);
 
 /** Fields whose initial value is null: a stored value is null or a record. */
 const NULLABLE_RECORDS = new Set(['auth.user', 'post.activePost']);
@@ -97,6 +102,12 @@ export function restoredSlices(tree: Record<string, unknown>, warn: Warn): Slice
         restored[field] = value;
       }
     }
+    // A tree stored before the purchase ledger: its orders and accepted purchases enter it.
+    if (slice === 'settings')
+      restored.ledger =
+        stored.ledger === undefined
+          ? ledgerOfOlderTree(restored)
+          : restoredLedger(restored.ledger as Record<string, unknown>[]);
     slices[slice] = restored;
   }
   return slices;

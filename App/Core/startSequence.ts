@@ -1,6 +1,12 @@
 import type { Dispatch } from 'redux';
 
-import { gatherLaunchDevice, handleStorePurchase, type FlowDeps } from '../Flows';
+import {
+  gatherLaunchDevice,
+  handleStorePurchase,
+  noteAppReturned,
+  startReconciler,
+  type FlowDeps,
+} from '../Flows';
 import type { Billing, Subscription } from '../Platform/types';
 import { SettingsActions, type RootState } from '../State';
 
@@ -84,16 +90,19 @@ export async function runStartSequence(
   }
   if (isDisposed()) return none;
 
+  // The purchase reconciler first takes up what the last launch left.
+  const reconcilerCtx = { getState: ctx.getState, dispatch: ctx.dispatch, deps: ctx.deps };
+  void startReconciler(reconcilerCtx).catch((error: unknown) =>
+    ctx.warn('Purchase reconciler did not start', error),
+  );
   // 4. startup; not waited for
   ctx.dispatch(SettingsActions.startup(user));
 
   // 5.-6. store purchase events
   const purchaseUpdateSubscription = ctx.billing.addPurchaseUpdatedListener((purchase) => {
-    void handleStorePurchase(purchase, {
-      getState: ctx.getState,
-      dispatch: ctx.dispatch,
-      deps: ctx.deps,
-    }).catch((error) => ctx.warn('Store purchase could not be handled', error));
+    void handleStorePurchase(purchase, reconcilerCtx).catch((error) =>
+      ctx.warn('Store purchase could not be handled', error),
+    );
   });
   const purchaseErrorSubscription = ctx.billing.addPurchaseErrorListener((error) => {
     ctx.warn('purchaseErrorListener', error);
@@ -110,4 +119,16 @@ export function teardownSubscriptions(fields: StoreSubscriptions) {
     fields.purchaseErrorSubscription.remove();
     fields.purchaseErrorSubscription = null;
   }
+}
+
+/** What the root screen hears of the app's state (React Native's AppState). */
+export type AppStateSource = {
+  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
+};
+
+/** Back in the foreground: the purchase reconciler asks the store again and retries afresh. */
+export function watchForeground(appState: AppStateSource, deps: FlowDeps): Subscription {
+  return appState.addEventListener('change', (next) => {
+    if (next === 'active') noteAppReturned(deps);
+  });
 }

@@ -5,7 +5,6 @@ import type { CheckReply, LoginReply, MediaPage, User } from '../Services/types'
 import { AuthActions, PostActions, SettingsActions } from '../State';
 import type { FlowDeps } from './deps';
 import { abortable, awaited, isRecord } from './effects';
-import { retryUnconfirmedPurchases } from './orders';
 
 /** The installation's id for the login and logout records; null (logged) when it cannot be had. */
 function* uniqueIdOrNull(deps: FlowDeps): Generator<unknown, string | null, unknown> {
@@ -72,9 +71,9 @@ export function* loginUser(deps: FlowDeps, action: ReturnType<typeof AuthActions
   if (uniqueHash !== null) {
     yield put(SettingsActions.registerDevice({ user: reply.user.pk, unique_hash: uniqueHash }));
   }
+  // A purchase that waited for this account to be linked goes out now: the purchase reconciler
+  // hears of the account (UPDATE_USER).
   deps.navigation.navigateAndReset('Main');
-  // A purchase that waited for this account to be linked again goes out now.
-  retryUnconfirmedPurchases(deps);
 }
 
 export function* logoutUser(deps: FlowDeps) {

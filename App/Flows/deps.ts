@@ -33,8 +33,21 @@ export type FlowDeps = {
    * persistence is made, before any flow runs.
    */
   saveNow?: () => Promise<void>;
-  /** How long a paid order waits for its pending order to be stored (5 s unless given). */
+  /** How long a paid order waits for its pending order to be stored (`ORDER_SAVE_WAIT_MS` unless given). */
   orderSaveWaitMs?: number;
+  /** How long a returned store dialog waits for its report (`REPORT_GRACE_MS` unless given). */
+  reportGraceMs?: number;
+  /**
+   * Where paid orders are kept so that a reinstall does not lose them (the iOS Keychain outlives
+   * the app); none: only the state tree keeps them.
+   */
+  keptOrders?: KeptOrderStorage;
+};
+
+/** One text kept where the app's own data is not: read and written whole. */
+export type KeptOrderStorage = {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
 };
 
 /** The store's name for the running platform; web previews order as Android does. */

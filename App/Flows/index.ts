@@ -2,6 +2,7 @@
 import { setI18nConfig } from '../I18n';
 import { NavigationService } from '../Navigation/NavigationService';
 import { realPlatform } from '../Platform';
+import { keptOrderStorage } from '../Platform/SecureStorage';
 import {
   AuthService,
   BoostService,
@@ -20,10 +21,12 @@ export { fetchPostList, getMediaImageUrl, updateActivePost } from './media';
 export {
   generateUuid,
   handleStorePurchase,
+  noteAppReturned,
   purchasePacket,
   RATING_PROMPT_DELAY_MS,
   retryUnconfirmedPurchases,
   scheduleRatingPrompt,
+  startReconciler,
 } from './orders';
 export { fetchPopularMedias, fetchPopularUsersAndMedias } from './popular';
 export { CATALOGUE_TIMEOUT_MS, LOGIN_SCREEN_DELAY_MS, startup, STORE_PRODUCT_IDS } from './startup';
@@ -44,5 +47,6 @@ export function createFlowDeps(): FlowDeps {
     platformOS: realPlatform.push.os,
     storeIds: { appStoreId: Config.APP_STORE_ID, googlePackageName: Config.STORE_PACKAGE_NAME },
     catalogueTimeoutMs: CATALOGUE_TIMEOUT_MS,
+    keptOrders: keptOrderStorage,
   };
 }

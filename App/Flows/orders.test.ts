@@ -107,7 +107,7 @@ describe('orders with scripted backend replies', () => {
     server.handle(() => ({ status: 201, json: { user: updated } }));
     const run = app.start(PostActions.purchasePacket(like, 'm1', false, true));
     await app.untilAction('UPDATE_ANALYZE_POPUP');
-    expect(run.dispatched()).toEqual(['UPDATE_USER', 'UPDATE_ANALYZE_POPUP']);
+    expect(run.dispatched()).toEqual(['UPDATE_USER', 'UPDATE_ANALYZE_POPUP', 'ORDER_FLOW_ENDED']);
     expect(app.state().auth.user).toEqual(updated);
     expect(app.state().post).toMatchObject({ analyzePopup: true, analyzePopupType: 'success' });
 
@@ -129,6 +129,7 @@ describe('orders with scripted backend replies', () => {
   it.each([
     ['refused with 400', () => server.handle(() => ({ status: 400, json: { detail: 'used' } }))],
     ['answered 503', () => server.handle(() => ({ status: 503, json: {} }))],
+    ['answered 200, not 201', () => server.handle(() => ({ status: 200, json: { user: {} } }))],
   ])(
     'a free order %s closes its popup: no success view, no user change, no prompt',
     async (_, script) => {
@@ -138,7 +139,7 @@ describe('orders with scripted backend replies', () => {
       app.dispatch(PostActions.updateFollowerPopup(true, 'packets'));
       const run = app.start(PostActions.purchasePacket(follow, undefined, true, true));
       await app.untilAction('UPDATE_FOLLOWER_POPUP', 2);
-      expect(run.dispatched()).toEqual(['UPDATE_FOLLOWER_POPUP']);
+      expect(run.dispatched()).toEqual(['UPDATE_FOLLOWER_POPUP', 'ORDER_FLOW_ENDED']);
       expect(app.state().post).toMatchObject({ followerPopup: false, followerPopupType: '' });
       expect(app.state().auth.user).toEqual(user);
       expect(app.platform.timers.pendingDelays()).toEqual([]);
@@ -152,7 +153,7 @@ describe('orders with scripted backend replies', () => {
     offline.dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
     const run = offline.start(PostActions.purchasePacket(like, 'm1', false, true));
     await offline.untilAction('UPDATE_ANALYZE_POPUP', 2);
-    expect(run.dispatched()).toEqual(['UPDATE_ANALYZE_POPUP']);
+    expect(run.dispatched()).toEqual(['UPDATE_ANALYZE_POPUP', 'ORDER_FLOW_ENDED']);
     expect(offline.state().post).toMatchObject({ analyzePopup: false, analyzePopupType: '' });
     expect(offline.state().auth.user).toEqual(user);
     expect(offline.platform.timers.pendingDelays()).toEqual([]);
@@ -175,8 +176,13 @@ describe('orders with scripted backend replies', () => {
     // persist/FLUSH: the pending order is written out before the store is asked.
     expect(run.dispatched()).toEqual([
       'ADD_PURCHASE_PACKET',
+      'ORDER_PLACED',
       'persist/FLUSH',
+      'STORE_DIALOG_OPENED',
       'UPDATE_FOLLOWER_POPUP',
+      // No report came within the grace: the order waits for one, no longer in a dialog.
+      'STORE_DIALOG_LEFT',
+      'ORDER_FLOW_ENDED',
     ]);
     expect(pendingWhenAsked).toEqual([
       { id: expect.stringMatching(/^[0-9a-f-]{36}$/), packet: follow, follower: true },
@@ -347,7 +353,10 @@ describe('orders with scripted backend replies', () => {
   });
 
   it.each([
+    [500, [5000]],
+    [502, [5000]],
     [503, [5000]],
+    [504, [5000]],
     [429, [5000]],
     [408, [5000]],
     [400, []],

@@ -306,7 +306,7 @@ describe('a paid purchase through launches', () => {
     expect(billing.calls.requestPurchase.map((request) => request.productId)).toEqual([
       packet.ios_sku,
     ]);
-    expect(device.book.sold[0]?.appAccountToken).toMatch(/^[0-9a-f-]{36}$/);
+    expect(device.book.sold[0]?.appAccountToken).toMatch(/^[0-9a-f-]{36}$/i);
     expect((await paidOrders()).at(-1)).toMatchObject({ platform: 'ios', packet_id: packet.id });
   });
 });

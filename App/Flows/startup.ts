@@ -11,7 +11,7 @@ import {
 } from '../State';
 import type { FlowDeps } from './deps';
 import { abortable, awaited, isRecord } from './effects';
-import { noteLeftoverOrders, retryUnconfirmedPurchases } from './orders';
+import { noteLeftoverOrders } from './orders';
 
 /** The products the store is asked about at launch: the boost plans, then Play's test ids. */
 export const STORE_PRODUCT_IDS = [
@@ -101,7 +101,7 @@ export function* startup(deps: FlowDeps, action: ReturnType<typeof SettingsActio
   }
 
   // 8. only a list replaces the catalogue (and empties the pending orders); a purchase that
-  // waited for its packet to be known goes out now
+  // waited for its packet to be known goes out now (the purchase reconciler hears of it)
   if (Array.isArray(packets)) {
     noteLeftoverOrders(
       deps,
@@ -109,7 +109,6 @@ export function* startup(deps: FlowDeps, action: ReturnType<typeof SettingsActio
         [],
     );
     yield put(SettingsActions.updatePacketList(packets));
-    retryUnconfirmedPurchases(deps);
   }
 
   // 9. popular lists, on their own

@@ -51,6 +51,17 @@ const en = {
     'We found your account, if you are the account below, you can complete the setup.',
   something_went_wrong: 'Something went wrong.',
   try_again: 'Try again',
+  orders: 'Orders',
+  orders_empty: 'The boosts you pay for on this phone will show here.',
+  order_likes: 'likes',
+  order_views: 'views',
+  order_followers: 'followers',
+  order_unknown_packet: 'Boost packet',
+  order_delivered: 'Delivered',
+  order_waiting_payment: 'Waiting for the payment',
+  order_being_confirmed: 'Being confirmed',
+  order_waiting_account: 'Waiting for this account to be linked',
+  order_refused: 'Not accepted',
 } as const;
 
 export default en;

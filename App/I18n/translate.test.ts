@@ -18,7 +18,7 @@ describe('translate', () => {
   test('answers from the English table, keeping the double full stop', () => {
     expect(translate('login_text')).toBe('The fastest way to interact with millions of people..');
     expect(translate('get_started')).toBe('Get Started');
-    expect(Object.keys(en)).toHaveLength(43);
+    expect(Object.keys(en)).toHaveLength(54);
   });
 
   test('a second lookup comes from the memo until the language is set again', async () => {

@@ -14,7 +14,7 @@ import type { User } from '../Services/types';
 import { Colors } from '../Theme';
 import { useAppFonts } from '../Theme/useAppFonts';
 import { browserHistory } from './browserHistory';
-import { NewsLetterScreen, PostDetailScreen, prefetchDeferred } from './deferred';
+import { NewsLetterScreen, OrdersScreen, PostDetailScreen, prefetchDeferred } from './deferred';
 import { whenIdle } from './idle';
 import { removeLaunchSplash } from './launchSplash';
 import MainTabs from './MainTabs';
@@ -64,6 +64,7 @@ const LoginRoute = afterFonts(LoginScreen);
 const MainRoute = afterFonts(MainTabs);
 const PostDetailRoute = afterFonts(PostDetailScreen);
 const NewsLetterRoute = afterFonts(NewsLetterScreen);
+const OrdersRoute = afterFonts(OrdersScreen);
 
 /** The route tree: a header-less stack that starts on the splash screen. */
 export default function AppNavigator({
@@ -101,6 +102,7 @@ export default function AppNavigator({
           <Stack.Screen name="Main" component={MainRoute} />
           <Stack.Screen name="PostDetail" component={PostDetailRoute} />
           <Stack.Screen name="NewsLetter" component={NewsLetterRoute} />
+          <Stack.Screen name="Orders" component={OrdersRoute} />
         </Stack.Navigator>
       </NavigationContainer>
     </ScreenContext>

@@ -9,6 +9,7 @@ export { default as QuickSheet } from '../Components/Popups/QuickSheet';
 export { default as AnalyzeScreen } from '../Screens/Analyze/AnalyzeScreen';
 export { default as ExploreScreen } from '../Screens/Explore/ExploreScreen';
 export { default as NewsLetterScreen } from '../Screens/NewsLetter/NewsLetterScreen';
+export { default as OrdersScreen } from '../Screens/Orders/OrdersScreen';
 export { default as PostDetailScreen } from '../Screens/PostDetail/PostDetailScreen';
 export { default as ProfileScreen } from '../Screens/Profile/ProfileScreen';
 

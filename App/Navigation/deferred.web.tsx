@@ -60,6 +60,7 @@ export const QuickSheet = deferred(() => import('../Components/Popups/QuickSheet
 export const AnalyzeScreen = deferred(() => import('../Screens/Analyze/AnalyzeScreen'));
 export const ExploreScreen = deferred(() => import('../Screens/Explore/ExploreScreen'));
 export const NewsLetterScreen = deferred(() => import('../Screens/NewsLetter/NewsLetterScreen'));
+export const OrdersScreen = deferred(() => import('../Screens/Orders/OrdersScreen'));
 export const PostDetailScreen = deferred(() => import('../Screens/PostDetail/PostDetailScreen'));
 export const ProfileScreen = deferred(() => import('../Screens/Profile/ProfileScreen'));
 

@@ -19,6 +19,7 @@ export const routePaths: NonNullable<LinkingOptions<RootStackParamList>['config'
     Main: { screens: { Main: 'Main', Analyze: 'Analyze', Explore: 'Explore', Profile: 'Profile' } },
     PostDetail: 'PostDetail',
     NewsLetter: 'NewsLetter',
+    Orders: 'Orders',
   },
 };
 

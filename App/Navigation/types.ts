@@ -20,6 +20,8 @@ export type RootStackParamList = {
   /** `hashtags`: the labels of an analysis (analyze form only). */
   PostDetail: { hashtags?: LabelAnnotation[] } | undefined;
   NewsLetter: undefined;
+  /** This phone's paid orders. */
+  Orders: undefined;
 };
 
 export type RootRouteName = keyof RootStackParamList;

@@ -20,6 +20,12 @@ export {
 export * from './models';
 export * from './selectors';
 export type { RootState } from './rootState';
+// What the order flow is carrying out: screens and popups wait on it between taps.
+export {
+  selectOrderBusy,
+  selectOrderInFlight,
+  type RunningOrder,
+} from '../Flows/Purchases/orderFlow';
 export { defineActions, toScreamingSnake, type ScreamingSnake } from './defineActions';
 export { INITIAL_STATE as AUTH_INITIAL_STATE } from './auth';
 export { INITIAL_STATE as POST_INITIAL_STATE } from './post';

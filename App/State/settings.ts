@@ -1,6 +1,13 @@
 import type { DeviceRecord, FeatureFlag, NewsItem, Packet, User } from '../Services/types';
 import { defineActions, type ActionsOf } from './defineActions';
 import type { AcceptedPurchase, PendingOrder } from './models';
+// The purchase ledger is pure state too; it lives with its reconciler.
+import { ledgerReducer, type Ledger } from '../Flows/Purchases/ledger';
+import {
+  ORDER_FLOW_IDLE,
+  orderFlowReducer,
+  type OrderFlowState,
+} from '../Flows/Purchases/orderFlow';
 
 const builders = {
   startup: (user?: User | null) => ({ user }),
@@ -38,6 +45,10 @@ export type SettingsState = {
   placedOrders: PendingOrder[];
   /** The purchases the backend accepted (transaction id, else receipt), newest last. */
   acceptedPurchases: AcceptedPurchase[];
+  /** Every paid order and store purchase the app knows of, with its status (Flows/Purchases). */
+  ledger: Ledger;
+  /** The order the order flow is carrying out (Flows/Purchases/orderFlow.ts). */
+  orderFlow: OrderFlowState;
   loading: boolean;
   newsLetters: NewsItem[];
 };
@@ -47,6 +58,8 @@ export const settingsWrittenAtOnce: readonly (keyof SettingsState)[] = [
   'purchasePackets',
   'placedOrders',
   'acceptedPurchases',
+  // Every purchase the app knows of, with where it stands: a kill must not lose a paid one.
+  'ledger',
 ];
 
 export const INITIAL_STATE: SettingsState = {
@@ -55,6 +68,8 @@ export const INITIAL_STATE: SettingsState = {
   purchasePackets: [],
   placedOrders: [],
   acceptedPurchases: [],
+  ledger: [],
+  orderFlow: ORDER_FLOW_IDLE,
   loading: false,
   newsLetters: [],
 };
@@ -63,6 +78,15 @@ export function settingsReducer(
   state: SettingsState = INITIAL_STATE,
   action: { type: string },
 ): SettingsState {
+  const next = settingsFields(state, action);
+  const ledger = ledgerReducer(next.ledger, action);
+  const orderFlow = orderFlowReducer(next.orderFlow, action, SettingsTypes.STARTUP);
+  return ledger === next.ledger && orderFlow === next.orderFlow
+    ? next
+    : { ...next, ledger, orderFlow };
+}
+
+function settingsFields(state: SettingsState, action: { type: string }): SettingsState {
   const a = action as SettingsAction;
   switch (a.type) {
     case SettingsTypes.SET_LOADING:

@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef } from 'react';
-import { useDispatch } from 'react-redux';
-import type { UnknownAction } from 'redux';
-
-import { addListener } from '../../State/listeners';
+import { useStore } from 'react-redux';
 
 export type OneTapOptions = {
   /** A value that changes when the screen shows what came of the tap (a popup opened or closed). */
   resetKey?: unknown;
-  /** Action types that end what the tap started, also when they change nothing in the state. */
-  resetOn?: readonly string[];
+  /**
+   * A selector of whether what a tap starts is still under way in the state (an order). Given it,
+   * taps are taken exactly while it says no, read from the store at the tap itself: the request
+   * must mark itself as it is dispatched, and its end, however it ends, frees the control.
+   */
+  busyWhile?: (state: never) => boolean;
 };
 
 export type OneTap = {
@@ -20,38 +21,30 @@ export type OneTap = {
 
 /**
  * One tap per request: a control that starts one ignores further taps until its popup or screen
- * has changed (`resetKey`), one of the `resetOn` actions has passed the store, or `release`.
- * Quick repeated taps would otherwise send the request again before its answer is drawn.
+ * has changed (`resetKey`) or `release`, or, with `busyWhile`, while the state says the request
+ * runs. Quick repeated taps would otherwise send the request again before its answer is drawn.
  */
-export function useOneTap({ resetKey, resetOn }: OneTapOptions = {}): OneTap {
-  const dispatch = useDispatch();
+export function useOneTap({ resetKey, busyWhile }: OneTapOptions = {}): OneTap {
+  const store = useStore();
   const spent = useRef(false);
 
   useEffect(() => {
     spent.current = false;
   }, [resetKey]);
 
-  const types = resetOn?.join('\n') ?? '';
-  useEffect(() => {
-    if (!types) return undefined;
-    const watched = new Set(types.split('\n'));
-    // The listener stage answers an added listener with the function that removes it.
-    const remove = dispatch(
-      addListener({
-        predicate: (action: UnknownAction) => watched.has(action.type),
-        effect: () => {
-          spent.current = false;
-        },
-      }),
-    ) as unknown as () => void;
-    return remove;
-  }, [dispatch, types]);
-
-  const once = useCallback((action: () => void) => {
-    if (spent.current) return;
-    spent.current = true;
-    action();
-  }, []);
+  const once = useCallback(
+    (action: () => void) => {
+      if (busyWhile) {
+        if (busyWhile(store.getState() as never)) return;
+        action();
+        return;
+      }
+      if (spent.current) return;
+      spent.current = true;
+      action();
+    },
+    [store, busyWhile],
+  );
   const release = useCallback(() => {
     spent.current = false;
   }, []);

@@ -5,7 +5,13 @@ import { useDispatch, useSelector } from 'react-redux';
 import { translate } from '../../I18n';
 import { isRecord, readCount, readField, readMedia, readPacket } from '../../Services/readers';
 import type { Media, Packet } from '../../Services/types';
-import { packetsOfKind, PostActions, selectPackets, type RootState } from '../../State';
+import {
+  packetsOfKind,
+  PostActions,
+  selectOrderBusy,
+  selectPackets,
+  type RootState,
+} from '../../State';
 import { Colors, Fonts } from '../../Theme';
 import { postName } from '../accessibility';
 import { AppIcon } from '../AppIcon';
@@ -13,6 +19,8 @@ import { BoostNowButton, BottomPopup, OrderSuccessView, useShownWhileVisible } f
 import { PacketRows } from './PacketRows';
 import { RemotePicture } from '../RemotePicture';
 import { useOneTap } from '../Hooks/useOneTap';
+
+const selectAnyOrderBusy = selectOrderBusy();
 
 // The teaser's "after" numbers only illustrate what a boost does; they are not data.
 const ILLUSTRATED_VIEWS = '1000';
@@ -110,20 +118,22 @@ export default function BoostPopup() {
   const viewPackets = useMemo(() => packetsOfKind(packets, 'VI'), [packets]);
 
   const close = useCallback(() => dispatch(PostActions.updateAnalyzePopup(false, '')), [dispatch]);
-  // "Boost Now" takes one tap until the popup shows what came of it (another mode, or closed).
+  // The teaser's "Boost Now" takes one tap until the popup shows packets mode.
   const { once } = useOneTap({ resetKey: `${visible}:${shownMode}` });
+  // An order takes no tap while one is under way: the state says when it has ended, however.
+  const order = useOneTap({ busyWhile: selectAnyOrderBusy });
 
   if (!isRecord(shownPost)) return null;
   const post = shownPost;
 
-  const boostNow = () =>
-    once(() => {
-      if (shownMode !== 'packets') {
-        dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
-        return;
-      }
-      if (selectedPacket) dispatch(PostActions.purchasePacket(selectedPacket, post.id));
-    });
+  const boostNow = () => {
+    if (shownMode !== 'packets') {
+      once(() => dispatch(PostActions.updateAnalyzePopup(true, 'packets')));
+      return;
+    }
+    const packet = selectedPacket;
+    if (packet) order.once(() => dispatch(PostActions.purchasePacket(packet, post.id)));
+  };
 
   const success = shownMode === 'success';
   const packetsMode = shownMode === 'packets';

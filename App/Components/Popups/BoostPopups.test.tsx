@@ -292,4 +292,39 @@ describe('one tap per order', () => {
       expect(billing.calls.requestPurchase).toHaveLength(2);
     },
   );
+
+  it.each([
+    ['BoostPopup', <BoostPopup key="boost" />, views, 'analyzePopup'],
+    ['FollowerPopup', <FollowerPopup key="follower" />, followers, 'followerPopup'],
+  ] as const)(
+    '%s: an order a newer one cancelled does not hold "Boost Now"',
+    async (_, popup, packet, shown) => {
+      const { deps, billing } = orderDeps();
+      billing.requestOutcome = 'hold';
+      const view = await renderWithStore(popup, {
+        deps,
+        preload: (dispatch) => {
+          dispatch(SettingsActions.updatePacketList([views, followers]));
+          dispatch(PostActions.updateActivePost(post, 'analyze'));
+          dispatch(PostActions.updateAnalyzePopup(true, 'packets'));
+          dispatch(PostActions.updateFollowerPopup(true, 'packets'));
+        },
+      });
+      await fireEvent.press(row(packet));
+      await fireEvent.press(boostNow());
+      // An order from elsewhere takes over the one order flow; its dialog is cancelled, which
+      // closes the other popup, not this one.
+      const other = packet === views ? followers : views;
+      await act(async () => {
+        view.app.store.dispatch(
+          PostActions.purchasePacket(other, post.id, other === followers ? true : undefined),
+        );
+      });
+      await act(async () => billing.rejectRequest());
+      await act(async () => billing.rejectRequest());
+      expect(view.state().post[shown]).toBe(true);
+      await fireEvent.press(boostNow());
+      expect(billing.calls.requestPurchase).toHaveLength(3);
+    },
+  );
 });

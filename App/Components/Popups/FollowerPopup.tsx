@@ -9,6 +9,7 @@ import {
   packetsOfKind,
   PostActions,
   selectFeature,
+  selectOrderBusy,
   selectPackets,
   type RootState,
 } from '../../State';
@@ -18,6 +19,7 @@ import { PacketRows } from './PacketRows';
 import { useOneTap } from '../Hooks/useOneTap';
 
 const selectFollowerPacketsOn = selectFeature('follower_packets');
+const selectAnyOrderBusy = selectOrderBusy();
 
 const followerCountText = (packet: Packet) => `${readPacket(packet).count ?? ''}+ Followers`;
 // Without the follower feature the same packets are offered as profile promotion, in views.
@@ -37,12 +39,12 @@ export default function FollowerPopup() {
   const followerPackets = useMemo(() => packetsOfKind(packets, 'FO'), [packets]);
   const close = useCallback(() => dispatch(PostActions.updateFollowerPopup(false, '')), [dispatch]);
 
-  // "Boost Now" takes one tap until the popup shows what came of it (success, or closed).
-  const { once } = useOneTap({ resetKey: `${visible}:${shownMode}` });
-  const boostNow = () =>
-    once(() => {
-      if (selectedPacket) dispatch(PostActions.purchasePacket(selectedPacket, undefined, true));
-    });
+  // "Boost Now" takes no tap while an order is under way: the state says when it has ended.
+  const { once } = useOneTap({ busyWhile: selectAnyOrderBusy });
+  const boostNow = () => {
+    const packet = selectedPacket;
+    if (packet) once(() => dispatch(PostActions.purchasePacket(packet, undefined, true)));
+  };
 
   const success = shownMode === 'success';
   const title = success ? '' : translate(followerButtonActive ? 'buy_followers' : 'promote_user');

@@ -6,7 +6,7 @@ import { createBoostService } from '../../Services/BoostService';
 import { createSettingsService } from '../../Services/SettingsService';
 import { createVisionService } from '../../Services/VisionService';
 import type { RootState } from '../../State';
-import type { FlowDeps } from '../deps';
+import type { FlowDeps, KeptOrderStorage } from '../deps';
 import { makeFakeNavigation } from '../../Navigation/testing/navigation';
 import { makeFakeDeviceInfo, makeFakePublicIp, makePlatformFakes } from '../../Platform/testing';
 import type {
@@ -32,9 +32,25 @@ export type HarnessOptions = {
   secure?: ReturnType<typeof makeFakeSecureStorage>;
   /** Another store than the simple fake (the strict one). */
   billing?: Platform['billing'];
+  /** Where paid orders are kept beyond the app's data (the iOS Keychain); in memory unless given. */
+  keptOrders?: KeptOrderStorage;
   /** The restored tree's slices, as if stored before. */
   preload?: (dispatch: (action: { type: string }) => void) => void;
 };
+
+/** A Keychain item in memory: what a reinstall keeps on iOS. */
+export function makeKeptOrderStorage(): KeptOrderStorage & { text: string | null } {
+  const storage = {
+    text: null as string | null,
+    async read() {
+      return storage.text;
+    },
+    async write(text: string) {
+      storage.text = text;
+    },
+  };
+  return storage;
+}
 
 function isSame(a: object, b: object): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -72,6 +88,7 @@ export async function makeFlowHarness(options: HarnessOptions) {
     platformOS: options.platformOS ?? 'android',
     storeIds: { appStoreId: '1234567890', googlePackageName: 'app.pulsora' },
     catalogueTimeoutMs: options.catalogueTimeoutMs ?? 10_000,
+    keptOrders: options.keptOrders ?? makeKeptOrderStorage(),
   };
   const app = await makeTestStore({
     deps,

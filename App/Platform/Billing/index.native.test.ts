@@ -12,6 +12,8 @@ import { flushPromises } from '../testing';
 import type { Billing, StoreError, StorePurchase } from './types';
 
 const android = Platform.OS === 'android';
+/** The like packet's product id in this platform's store. */
+const SKU = android ? 'pro_like_plans' : 'ios_pro_like_plans';
 
 /** The adapter as a fresh launch of the app loads it. */
 function launch(): Billing {
@@ -36,6 +38,7 @@ function outcome(promise: Promise<unknown>) {
 
 beforeEach(() => {
   nativeStore.reset();
+  nativeStore.state.products = [makeNativeProduct(SKU)];
   jest.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -145,16 +148,16 @@ describe('a purchase request', () => {
   it('asks the store for the one product, without finishing automatically', async () => {
     const billing = launch();
     await billing.initConnection();
-    void billing.requestPurchase('pro_like_plans');
+    void billing.requestPurchase(SKU);
     await flushPromises();
     expect(nativeStore.state.requests).toEqual([
       android
-        ? expect.objectContaining({ type: 'in-app', skus: ['pro_like_plans'] })
+        ? expect.objectContaining({ type: 'in-app', skus: [SKU] })
         : {
             type: 'in-app',
             request: {
               apple: expect.objectContaining({
-                sku: 'pro_like_plans',
+                sku: SKU,
                 andDangerouslyFinishTransactionAutomatically: false,
               }),
             },
@@ -165,10 +168,10 @@ describe('a purchase request', () => {
   it('resolves once the store reports the purchase, not when the dialog opens', async () => {
     const billing = launch();
     await billing.initConnection();
-    const request = outcome(billing.requestPurchase('pro_like_plans'));
+    const request = outcome(billing.requestPurchase(SKU));
     await flushPromises();
     expect(request.state).toBe('waiting');
-    nativeStore.emitPurchase(makeNativePurchase({ productId: 'pro_like_plans' }));
+    nativeStore.emitPurchase(makeNativePurchase({ productId: SKU }));
     await flushPromises();
     expect(request.state).toBe('resolved');
   });
@@ -176,9 +179,9 @@ describe('a purchase request', () => {
   it('rejects with the store error when the user closes the dialog', async () => {
     const billing = launch();
     await billing.initConnection();
-    const request = outcome(billing.requestPurchase('pro_like_plans'));
+    const request = outcome(billing.requestPurchase(SKU));
     await flushPromises();
-    nativeStore.emitError(makeNativeStoreError({ productId: 'pro_like_plans' }));
+    nativeStore.emitError(makeNativeStoreError({ productId: SKU }));
     await flushPromises();
     expect(request).toMatchObject({ state: 'rejected', error: { code: 'user-cancelled' } });
   });
@@ -193,7 +196,7 @@ describe('a purchase request', () => {
       obfuscatedProfileId: '0123456789abcdef0123456789abcdef.m1',
       appAccountToken: '01234567-89ab-cdef-0123-456789abcdef',
     };
-    void billing.requestPurchase('pro_like_plans', { title: 'Pro Likes', ...fields });
+    void billing.requestPurchase(SKU, { title: 'Pro Likes', ...fields });
     await flushPromises();
     const [request] = nativeStore.state.requests;
     if (android) {
@@ -226,24 +229,70 @@ describe('a purchase request', () => {
         : {
             obfuscatedAccountId: null,
             obfuscatedProfileId: null,
-            appAccountToken: fields.appAccountToken,
+            // StoreKit gives the token back in upper case.
+            appAccountToken: fields.appAccountToken.toUpperCase(),
           },
     );
   });
 
-  it('on Play, a product with an unconsumed purchase is refused as "already-owned"', async () => {
+  it('on Play, a product with an unconsumed purchase is answered with that purchase, as a success', async () => {
     if (!android) return;
     const billing = launch();
-    nativeStore.state.unfinished = [makeNativePurchase({ productId: 'pro_like_plans' })];
+    const owned = makeNativePurchase({ productId: SKU });
+    nativeStore.state.unfinished = [owned];
     await billing.initConnection();
-    await expect(billing.requestPurchase('pro_like_plans')).rejects.toMatchObject({
-      code: 'already-owned',
+    const seen: StorePurchase[] = [];
+    billing.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+    await flushPromises();
+    seen.length = 0;
+    await expect(billing.requestPurchase(SKU)).resolves.toBeUndefined();
+    expect(seen.map((purchase) => purchase.transactionId)).toEqual([owned.id]);
+  });
+
+  it('on Play, "already-owned" is an error only when the owned purchase cannot be found', async () => {
+    if (!android) return;
+    const billing = launch();
+    nativeStore.state.unfinished = [makeNativePurchase({ productId: SKU })];
+    nativeStore.state.failures.ownedQuery = new Error('query failed');
+    await billing.initConnection();
+    await expect(billing.requestPurchase(SKU)).rejects.toMatchObject({ code: 'already-owned' });
+  });
+
+  it('on iOS, an unfinished consumable does not stop it being bought again', async () => {
+    if (android) return;
+    const billing = launch();
+    nativeStore.state.unfinished = [makeNativePurchase({ productId: SKU })];
+    await billing.initConnection();
+    const request = outcome(billing.requestPurchase(SKU));
+    await flushPromises();
+    expect(request.state).toBe('waiting');
+    nativeStore.emitPurchase(makeNativePurchase({ productId: SKU }));
+    await flushPromises();
+    expect(request.state).toBe('resolved');
+  });
+
+  it('on iOS, a payment that waits for approval fails the request as "deferred-payment"', async () => {
+    if (android) return;
+    const billing = launch();
+    await billing.initConnection();
+    const request = outcome(billing.requestPurchase(SKU));
+    await flushPromises();
+    nativeStore.deferRequest(SKU);
+    await flushPromises();
+    expect(request).toMatchObject({ state: 'rejected', error: { code: 'deferred-payment' } });
+  });
+
+  it('refuses a product the store does not sell', async () => {
+    const billing = launch();
+    await billing.initConnection();
+    await expect(billing.requestPurchase('no_such_plan')).rejects.toMatchObject({
+      code: 'sku-not-found',
     });
   });
 
   it('rejects when the store is not connected', async () => {
     const billing = launch();
-    await expect(billing.requestPurchase('pro_like_plans')).rejects.toMatchObject({
+    await expect(billing.requestPurchase(SKU)).rejects.toMatchObject({
       code: 'not-prepared',
     });
   });

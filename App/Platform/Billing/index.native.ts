@@ -29,8 +29,17 @@ export function toStorePurchase(purchase: Iap.Purchase): StorePurchase {
   };
 }
 
+// StoreKit serves active items from the current entitlements, which never hold a consumable: the
+// unfinished consumables come only with every transaction asked for (Transaction.all lists the
+// unfinished ones). Play lists its unconsumed purchases either way.
 const events = createPurchaseEvents({
-  loadUnfinished: async () => (await Iap.getAvailablePurchases()).map(toStorePurchase),
+  loadUnfinished: async () =>
+    (
+      await Iap.getAvailablePurchases({
+        onlyIncludeActiveItemsIOS: false,
+        alsoPublishToEventListenerIOS: false,
+      })
+    ).map(toStorePurchase),
   debugLog,
 });
 
@@ -104,4 +113,6 @@ export const billing: Billing = {
     attachNativeListeners();
     return events.addPurchaseErrorListener(listener);
   },
+
+  recheckUnfinished: events.recheckUnfinished,
 };

@@ -16,6 +16,7 @@ function browserStorage(): Storage | undefined {
 export const billing: Billing = createSandboxStore({
   storage: browserStorage(),
   showDialog: showSandboxPurchaseDialog,
-  buy: (productId) => buyFromSandbox(Config.API_URL, productId),
+  buy: (productId, requestId) => buyFromSandbox(Config.API_URL, productId, fetch, requestId),
   debugLog,
+  isForeground: () => typeof document === 'undefined' || document.visibilityState !== 'hidden',
 });

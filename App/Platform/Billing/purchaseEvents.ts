@@ -7,7 +7,8 @@ type Listener<T> = (value: T) => void;
 /** Store errors only go to the debug log; a few held ones are enough. */
 const MAX_HELD_ERRORS = 20;
 
-function purchaseKey(purchase: StorePurchase): string {
+/** One report of a purchase: the purchase and its state (a pending one is reported again paid). */
+function reportKey(purchase: StorePurchase): string {
   return `${purchase.transactionId ?? purchase.receipt}|${purchase.purchaseState}`;
 }
 
@@ -18,8 +19,9 @@ function purchaseKey(purchase: StorePurchase): string {
  * hands over unfinished transactions as soon as the connection opens; the app attaches its
  * listener only after the launch registration) are held and handed to the next listener attached.
  * Once per launch, when the connection is open and the first purchase-updated listener is
- * attached, the purchases the store still holds unfinished are reported again, as the stores do
- * at launch; one already reported or held in this launch is skipped.
+ * attached, and again at each `recheckUnfinished`, the purchases the store still holds unfinished
+ * are reported again, as the stores do at launch; one already reported (in the same state) or
+ * held in this launch is skipped.
  */
 export function createPurchaseEvents(options: {
   loadUnfinished: () => Promise<readonly StorePurchase[]>;
@@ -51,7 +53,7 @@ export function createPurchaseEvents(options: {
   }
 
   function deliverPurchase(purchase: StorePurchase) {
-    reported.add(purchaseKey(purchase));
+    reported.add(reportKey(purchase));
     notify(updatedListeners, purchase);
   }
 
@@ -62,8 +64,8 @@ export function createPurchaseEvents(options: {
       deliverPurchase(purchase);
       return;
     }
-    const key = purchaseKey(purchase);
-    if (!heldPurchases.some((held) => purchaseKey(held) === key)) heldPurchases.push(purchase);
+    const key = reportKey(purchase);
+    if (!heldPurchases.some((held) => reportKey(held) === key)) heldPurchases.push(purchase);
   }
 
   function emitError(error: StoreError) {
@@ -89,15 +91,15 @@ export function createPurchaseEvents(options: {
     });
   }
 
-  function replayUnfinished() {
-    if (!connected || replayed || updatedListeners.size === 0) return;
+  function replayUnfinished(again = false) {
+    if (!connected || (replayed && !again) || updatedListeners.size === 0) return;
     replayed = true;
     options
       .loadUnfinished()
       .then((purchases) => {
         for (const purchase of purchases) {
-          const key = purchaseKey(purchase);
-          const held = heldPurchases.some((candidate) => purchaseKey(candidate) === key);
+          const key = reportKey(purchase);
+          const held = heldPurchases.some((candidate) => reportKey(candidate) === key);
           if (!held && !reported.has(key)) emitPurchase(purchase);
         }
       })
@@ -133,6 +135,10 @@ export function createPurchaseEvents(options: {
     },
     emitPurchase,
     emitError,
+    /** The store is asked again, as at launch; what was reported in this launch is skipped. */
+    recheckUnfinished() {
+      replayUnfinished(true);
+    },
     /**
      * Runs a purchase request and resolves once its outcome is known: the store reports a
      * purchase of the product (or the request's own answer holds one), or it rejects with the

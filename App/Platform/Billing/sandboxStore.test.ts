@@ -1,5 +1,7 @@
 import { flushPromises, makeFakeDebugLog } from '../testing';
 import {
+  PAYMENT_CHECK_MS,
+  PURCHASES_IN_FLIGHT_KEY,
   REPORT_AFTER_FINISH_MS,
   SANDBOX_FAULTS_KEY,
   UNFINISHED_PURCHASES_KEY,
@@ -46,7 +48,7 @@ let receipts = 0;
 function makeStore(
   options: {
     storage?: ReturnType<typeof makeStorage>;
-    buy?: (id: string) => Promise<SandboxReceipt>;
+    buy?: (id: string, requestId?: string) => Promise<SandboxReceipt>;
   } = {},
 ) {
   const storage = options.storage ?? makeStorage();
@@ -268,19 +270,17 @@ describe('sandbox store as the stores behave where it hurts', () => {
     expect(second.purchases).toEqual([expect.objectContaining({ ...carried })]);
   });
 
-  it('answers "already-owned" for a product with an unfinished purchase, without a dialog', async () => {
+  it('answers a product with an unfinished purchase with that purchase, without a dialog, as Play\'s "already owned" is recovered', async () => {
     const { store, dialogs, purchases, errors, bought } = makeStore();
     await store.initConnection();
     const request = store.requestPurchase('pro_like_plans');
     dialogs.last()!.press('buy');
     await request;
-    await expect(store.requestPurchase('pro_like_plans')).rejects.toMatchObject({
-      code: 'already-owned',
-      productId: 'pro_like_plans',
-    });
+    await expect(store.requestPurchase('pro_like_plans')).resolves.toBeUndefined();
     expect(dialogs.opened).toHaveLength(1);
-    expect(errors.map((error) => error.code)).toEqual(['already-owned']);
+    expect(errors).toEqual([]);
     expect(bought).toEqual(['pro_like_plans']);
+    expect(purchases).toEqual([purchases[0], purchases[0]]);
 
     // Finished: it can be bought again.
     await store.finishTransaction(purchases[0]!, true);
@@ -288,6 +288,55 @@ describe('sandbox store as the stores behave where it hurts', () => {
     dialogs.last()!.press('buy');
     await again;
     expect(bought).toEqual(['pro_like_plans', 'pro_like_plans']);
+  });
+});
+
+describe('sandbox store purchase in flight at a reload', () => {
+  it('is asked again under the same request id at the next connect, kept and reported once', async () => {
+    const storage = makeStorage();
+    const asked: [string, string | undefined][] = [];
+    // The first page goes away while the sandbox endpoint answers: its answer never comes.
+    const first = makeStore({
+      storage,
+      buy: (productId, requestId) => {
+        asked.push([productId, requestId]);
+        return new Promise<SandboxReceipt>(() => {});
+      },
+    });
+    await first.store.initConnection();
+    void first.store.requestPurchase('pro_like_plans', { obfuscatedAccountId: 'acct' });
+    first.dialogs.last()!.press('buy');
+    await flushPromises();
+    expect(asked).toEqual([['pro_like_plans', expect.any(String)]]);
+
+    const second = makeStore({
+      storage,
+      buy: async (productId, requestId) => {
+        asked.push([productId, requestId]);
+        return { product_id: productId, transaction_id: 'SANDBOX.kept', receipt: 'sandbox.kept' };
+      },
+    });
+    await second.store.initConnection();
+    await flushPromises();
+    expect(asked[1]).toEqual(asked[0]);
+    expect(second.purchases).toEqual([
+      expect.objectContaining({ transactionId: 'SANDBOX.kept', obfuscatedAccountId: 'acct' }),
+    ]);
+    // Kept: not asked again at the connect after.
+    const third = makeStore({ storage, buy: async () => Promise.reject(new Error('not again')) });
+    await third.store.initConnection();
+    await flushPromises();
+    expect(asked).toHaveLength(2);
+    expect(third.purchases).toHaveLength(1);
+  });
+
+  it('a refused request leaves nothing in flight', async () => {
+    const setup = makeStore({ buy: async () => Promise.reject(new Error('503')) });
+    await setup.store.initConnection();
+    const request = setup.store.requestPurchase('pro_like_plans');
+    setup.dialogs.last()!.press('buy');
+    await expect(request).rejects.toBeDefined();
+    expect(JSON.parse(setup.storage.values.get(PURCHASES_IN_FLIGHT_KEY) ?? '[]')).toEqual([]);
   });
 });
 
@@ -355,9 +404,9 @@ describe('sandbox store development switches', () => {
       code: 'service-error',
       productId: 'pro_like_plans',
     });
-    await expect(setup.store.requestPurchase('pro_like_plans')).rejects.toMatchObject({
-      code: 'already-owned',
-    });
+    // Still owned: a new request is answered with it.
+    await expect(setup.store.requestPurchase('pro_like_plans')).resolves.toBeUndefined();
+    expect(setup.purchases).toEqual([bought, bought]);
 
     const reloaded = makeStore({ storage: setup.storage });
     await reloaded.store.initConnection();
@@ -377,5 +426,125 @@ describe('sandbox store development switches', () => {
     await buy(setup, 'pro_like_plans');
     expect(setup.purchases).toHaveLength(1);
     await expect(setup.store.finishTransaction(setup.purchases[0]!, true)).resolves.toBeUndefined();
+  });
+
+  describe('a pending payment', () => {
+    const stored = (setup: ReturnType<typeof makeStore>) =>
+      JSON.parse(setup.storage.values.get(UNFINISHED_PURCHASES_KEY)!) as { pending?: boolean }[];
+    const faultsOf = (setup: ReturnType<typeof makeStore>) =>
+      JSON.parse(setup.storage.values.get(SANDBOX_FAULTS_KEY)!) as Record<string, unknown>;
+    const arrive = (setup: ReturnType<typeof makeStore>, count: number) =>
+      setup.storage.setItem(
+        SANDBOX_FAULTS_KEY,
+        JSON.stringify({ ...faultsOf(setup), paymentsArrive: count }),
+      );
+
+    it('is reported pending under its receipt, cannot be finished, and is reported paid once it arrives', async () => {
+      jest.useFakeTimers();
+      const setup = makeStore({ storage: switches({ pendingPayments: 1 }) });
+      await setup.store.initConnection();
+      await buy(setup, 'pro_like_plans');
+      const [pending] = setup.purchases;
+      expect(pending).toMatchObject({ purchaseState: 'pending', isPending: true });
+      expect(pending!.transactionId).toBe(pending!.receipt);
+      await setup.store.finishTransaction(pending!, true);
+      expect(stored(setup)).toEqual([expect.objectContaining({ pending: true })]);
+
+      jest.advanceTimersByTime(PAYMENT_CHECK_MS * 4);
+      expect(setup.purchases).toHaveLength(1);
+      arrive(setup, 1);
+      jest.advanceTimersByTime(PAYMENT_CHECK_MS);
+      expect(setup.purchases[1]).toMatchObject({
+        purchaseState: 'purchased',
+        isPending: false,
+        receipt: pending!.receipt,
+        transactionId: expect.stringMatching(/^SANDBOX\./),
+      });
+      expect(faultsOf(setup)).toMatchObject({ pendingPayments: 0, paymentsArrive: 0 });
+      await setup.store.finishTransaction(setup.purchases[1]!, true);
+      expect(stored(setup)).toEqual([]);
+    });
+
+    it('that arrives while the app is away is not reported until the app asks (here: the next launch)', async () => {
+      jest.useFakeTimers();
+      let foreground = true;
+      const storage = switches({ pendingPayments: 1 });
+      const dialogs = makeDialogs();
+      const store = createSandboxStore({
+        storage,
+        showDialog: dialogs.showDialog,
+        buy: async (productId) => ({
+          product_id: productId,
+          transaction_id: 'SANDBOX.away',
+          receipt: 'sandbox-receipt-away',
+        }),
+        debugLog: makeFakeDebugLog(),
+        isForeground: () => foreground,
+      });
+      const seen: StorePurchase[] = [];
+      store.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+      await store.initConnection();
+      const request = store.requestPurchase('pro_like_plans');
+      dialogs.last()!.press('buy');
+      await request;
+      foreground = false;
+      storage.setItem(SANDBOX_FAULTS_KEY, JSON.stringify({ paymentsArrive: 1 }));
+      jest.advanceTimersByTime(PAYMENT_CHECK_MS * 2);
+      expect(seen.map((purchase) => purchase.purchaseState)).toEqual(['pending']);
+
+      const next = makeStore({ storage });
+      await next.store.initConnection();
+      await flushPromises();
+      expect(next.purchases).toEqual([
+        expect.objectContaining({ purchaseState: 'purchased', transactionId: 'SANDBOX.away' }),
+      ]);
+    });
+
+    it('that arrives while the app is away is reported when the app asks again on its return', async () => {
+      jest.useFakeTimers();
+      let foreground = true;
+      const storage = switches({ pendingPayments: 1 });
+      const dialogs = makeDialogs();
+      const store = createSandboxStore({
+        storage,
+        showDialog: dialogs.showDialog,
+        buy: async (productId) => ({
+          product_id: productId,
+          transaction_id: 'SANDBOX.back',
+          receipt: 'sandbox-receipt-back',
+        }),
+        debugLog: makeFakeDebugLog(),
+        isForeground: () => foreground,
+      });
+      const seen: StorePurchase[] = [];
+      store.addPurchaseUpdatedListener((purchase) => seen.push(purchase));
+      await store.initConnection();
+      const request = store.requestPurchase('pro_like_plans');
+      dialogs.last()!.press('buy');
+      await request;
+      foreground = false;
+      storage.setItem(SANDBOX_FAULTS_KEY, JSON.stringify({ paymentsArrive: 1 }));
+      jest.advanceTimersByTime(PAYMENT_CHECK_MS * 2);
+      foreground = true;
+      store.recheckUnfinished?.();
+      await flushPromises();
+      expect(seen.map((purchase) => purchase.purchaseState)).toEqual(['pending', 'purchased']);
+    });
+
+    it('still pending at a reload is reported pending again; a new request for it gets it back', async () => {
+      const setup = makeStore({ storage: switches({ pendingPayments: 1 }) });
+      await setup.store.initConnection();
+      await buy(setup, 'pro_like_plans');
+      const reloaded = makeStore({ storage: setup.storage });
+      await reloaded.store.initConnection();
+      await flushPromises();
+      expect(reloaded.purchases).toEqual([expect.objectContaining({ purchaseState: 'pending' })]);
+      await reloaded.store.requestPurchase('pro_like_plans');
+      expect(reloaded.purchases.map((purchase) => purchase.purchaseState)).toEqual([
+        'pending',
+        'pending',
+      ]);
+      expect(reloaded.dialogs.opened).toHaveLength(0);
+    });
   });
 });

@@ -20,12 +20,23 @@ export type SandboxReceipt = { product_id: string; transaction_id: string; recei
 export const UNFINISHED_PURCHASES_KEY = 'pulsora.sandboxStore.unfinished';
 
 /**
+ * Purchases asked of the sandbox endpoint whose answer has not been kept yet, each under a request
+ * id of its own: a reload during the request would otherwise lose a purchase the backend sold.
+ * They are asked again, with the same id, at the next connect.
+ */
+export const PURCHASES_IN_FLIGHT_KEY = 'pulsora.sandboxStore.inFlight';
+
+/**
  * Development switches, kept in the store's own storage so that they outlive a reload; journeys
  * set them to make the sandbox misbehave as the real stores do at times. `duplicateReports`: how
  * many of the next purchases are reported twice at once and once more after they are finished.
  * `failingFinishes`: how many of the next finish calls fail (the purchase stays unfinished and is
  * reported again at the next connect). `reportAfterFinish` holds the transactions still to be
- * reported once more.
+ * reported once more. `pendingPayments`: how many of the next purchases are not paid yet, as
+ * Play's slow payment methods (cash, bank transfer) leave them: reported "pending".
+ * `paymentsArrive`: how many pending payments, oldest first, are paid now; the store looks every
+ * `PAYMENT_CHECK_MS` and reports a paid one at once while the app is in the foreground, and only
+ * keeps it paid while the app is away (the app learns of it when it next asks the store).
  */
 export const SANDBOX_FAULTS_KEY = 'pulsora.sandboxStore.faults';
 
@@ -33,7 +44,12 @@ export type SandboxFaults = {
   duplicateReports: number;
   failingFinishes: number;
   reportAfterFinish: string[];
+  pendingPayments: number;
+  paymentsArrive: number;
 };
+
+/** How often the store looks whether pending payments have arrived. */
+export const PAYMENT_CHECK_MS = 250;
 
 /** How long after its finish a purchase is reported once more. */
 export const REPORT_AFTER_FINISH_MS = 100;
@@ -48,7 +64,10 @@ type CarriedFields = {
 type StoredPurchase = {
   productId: string;
   receipt: string;
+  /** The order id the purchase has once paid. */
   transactionId: string;
+  /** Not paid yet. */
+  pending?: boolean;
 } & CarriedFields;
 
 const CARRIED = ['obfuscatedAccountId', 'obfuscatedProfileId', 'appAccountToken'] as const;
@@ -61,6 +80,7 @@ function isStoredPurchase(value: unknown): value is StoredPurchase {
     typeof record.productId === 'string' &&
     typeof record.receipt === 'string' &&
     typeof record.transactionId === 'string' &&
+    (record.pending === undefined || typeof record.pending === 'boolean') &&
     CARRIED.every((field) => record[field] === undefined || typeof record[field] === 'string')
   );
 }
@@ -76,12 +96,14 @@ function carriedOf(options: CarriedFields | undefined): CarriedFields {
 }
 
 function toPurchase(stored: StoredPurchase): StorePurchase {
+  const pending = stored.pending === true;
   return {
     productId: stored.productId,
     receipt: stored.receipt,
-    transactionId: stored.transactionId,
-    purchaseState: 'purchased',
-    isPending: false,
+    // As Play: a purchase not paid yet has no order id, and goes by its token.
+    transactionId: pending ? stored.receipt : stored.transactionId,
+    purchaseState: pending ? 'pending' : 'purchased',
+    isPending: pending,
     obfuscatedAccountId: stored.obfuscatedAccountId ?? null,
     obfuscatedProfileId: stored.obfuscatedProfileId ?? null,
     appAccountToken: stored.appAccountToken ?? null,
@@ -100,24 +122,26 @@ const cancelled = (productId: string): StoreError => ({
   productId,
 });
 
-const alreadyOwned = (productId: string): StoreError => ({
-  code: 'already-owned',
-  message: 'This product has a purchase that was not finished yet',
-  productId,
-});
-
 /**
- * The store of the web preview. A purchase asks in a dialog of its own, is bought from the
- * development backend's sandbox endpoint and is then reported like a native store reports it.
- * Purchases stay unfinished in the storage until finished, are reported again after a reload (the
- * store's storage is its own: clearing the app's state leaves it), and keep the product from
- * being bought again until then ("already-owned").
+ * The store of the web preview, which behaves as Google Play does through the phone's store
+ * library. A purchase asks in a dialog of its own, is bought from the development backend's
+ * sandbox endpoint and is then reported like a native store reports it. Purchases stay
+ * unfinished in the storage until finished, are reported again after a reload (the store's
+ * storage is its own: clearing the app's state leaves it), and keep the product from being
+ * bought again until then: a new request for it is answered, without a dialog, with the purchase
+ * already owned, reported as the request's success, as the native store module recovers Play's
+ * "already owned" answer. A purchase not paid yet cannot be finished: the finish does nothing.
  */
 export function createSandboxStore(deps: {
   storage: TextStorage | undefined;
   showDialog: (info: SandboxDialogInfo) => SandboxDialog;
-  buy: (productId: string) => Promise<SandboxReceipt>;
+  /** Buys from the sandbox; asked again with the same `requestId`, it answers the same purchase. */
+  buy: (productId: string, requestId?: string) => Promise<SandboxReceipt>;
   debugLog: DebugLog;
+  /** Makes a request id (default: random). */
+  makeRequestId?: () => string;
+  /** False while the app is in the background (default: always in the foreground). */
+  isForeground?: () => boolean;
 }): Billing {
   function readUnfinished(): StoredPurchase[] {
     try {
@@ -133,6 +157,75 @@ export function createSandboxStore(deps: {
       deps.storage?.setItem(UNFINISHED_PURCHASES_KEY, JSON.stringify(purchases));
     } catch (error) {
       deps.debugLog.warn('Sandbox store: could not keep the unfinished purchases', error);
+    }
+  }
+
+  type InFlight = { requestId: string; productId: string } & CarriedFields;
+
+  function readInFlight(): InFlight[] {
+    try {
+      const parsed: unknown = JSON.parse(deps.storage?.getItem(PURCHASES_IN_FLIGHT_KEY) ?? '[]');
+      return Array.isArray(parsed)
+        ? parsed.filter(
+            (entry): entry is InFlight =>
+              typeof entry === 'object' &&
+              entry !== null &&
+              typeof (entry as InFlight).requestId === 'string' &&
+              typeof (entry as InFlight).productId === 'string',
+          )
+        : [];
+    } catch {
+      return [];
+    }
+  }
+
+  function writeInFlight(entries: InFlight[]) {
+    try {
+      deps.storage?.setItem(PURCHASES_IN_FLIGHT_KEY, JSON.stringify(entries));
+    } catch (error) {
+      deps.debugLog.warn('Sandbox store: could not keep the purchases in flight', error);
+    }
+  }
+
+  const makeRequestId =
+    deps.makeRequestId ??
+    (() => `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 12)}`);
+
+  /** Keeps what the sandbox sold, once; the purchase stops being in flight. */
+  function keepSold(
+    answer: SandboxReceipt,
+    carried: CarriedFields,
+    pending: boolean,
+    requestId: string,
+  ): StoredPurchase {
+    const stored: StoredPurchase = {
+      productId: answer.product_id,
+      receipt: answer.receipt,
+      transactionId: answer.transaction_id,
+      ...(pending ? { pending: true } : {}),
+      ...carried,
+    };
+    const unfinished = readUnfinished();
+    if (!unfinished.some((entry) => entry.transactionId === stored.transactionId))
+      writeUnfinished([...unfinished, stored]);
+    writeInFlight(readInFlight().filter((entry) => entry.requestId !== requestId));
+    return stored;
+  }
+
+  /** Asks again for the purchases whose answer a reload took away. */
+  async function resumeInFlight() {
+    for (const entry of readInFlight()) {
+      const { requestId, productId, ...carried } = entry;
+      try {
+        const answer = await deps.buy(productId, requestId);
+        keepSold(answer, carriedOf(carried), false, requestId);
+        deps.debugLog.log(
+          'Sandbox store: kept a purchase that was in flight at a reload',
+          productId,
+        );
+      } catch (error) {
+        deps.debugLog.warn('Sandbox store: a purchase in flight could not be asked again', error);
+      }
     }
   }
 
@@ -153,6 +246,8 @@ export function createSandboxStore(deps: {
       reportAfterFinish: Array.isArray(again)
         ? again.filter((id): id is string => typeof id === 'string')
         : [],
+      pendingPayments: count(parsed?.pendingPayments),
+      paymentsArrive: count(parsed?.paymentsArrive),
     };
   }
 
@@ -170,16 +265,51 @@ export function createSandboxStore(deps: {
   });
 
   let openDialog: { dialog: SandboxDialog; cancel: () => void } | null = null;
+  let paymentCheck: ReturnType<typeof setTimeout> | null = null;
+
+  /** Pays the pending purchases the `paymentsArrive` switch names; reports them in the foreground. */
+  function takeArrivedPayments() {
+    const faults = readFaults();
+    const unfinished = readUnfinished();
+    const waiting = unfinished.filter((stored) => stored.pending);
+    if (faults.paymentsArrive === 0 || waiting.length === 0) return;
+    const paid = waiting.slice(0, faults.paymentsArrive);
+    writeUnfinished(
+      unfinished.map((stored) => (paid.includes(stored) ? { ...stored, pending: false } : stored)),
+    );
+    writeFaults({ ...faults, paymentsArrive: faults.paymentsArrive - paid.length });
+    const foreground = deps.isForeground?.() ?? true;
+    deps.debugLog.log(
+      `Sandbox store: ${paid.length} pending payment(s) arrived`,
+      foreground ? 'reported now' : 'the app is away',
+    );
+    if (foreground)
+      for (const stored of paid) events.emitPurchase(toPurchase({ ...stored, pending: false }));
+  }
+
+  function watchPayments() {
+    if (paymentCheck !== null) return;
+    if (!readUnfinished().some((stored) => stored.pending)) return;
+    paymentCheck = setTimeout(() => {
+      paymentCheck = null;
+      takeArrivedPayments();
+      watchPayments();
+    }, PAYMENT_CHECK_MS);
+  }
 
   async function purchase(
     productId: string,
     title: string,
     price: string | null,
     carried: CarriedFields,
-  ): Promise<StorePurchase> {
-    // As Play does: a product whose last purchase was not finished cannot be bought again yet.
-    if (readUnfinished().some((stored) => stored.productId === productId))
-      throw alreadyOwned(productId);
+  ): Promise<{ reported: StorePurchase[]; bought?: StorePurchase }> {
+    // Play answers "already owned" for a product whose last purchase was not finished; the
+    // store module then delivers that owned purchase as the request's success.
+    const owned = readUnfinished().filter((stored) => stored.productId === productId);
+    if (owned.length > 0) {
+      deps.debugLog.log('Sandbox store: already owned, reporting the owned purchase', productId);
+      return { reported: owned.map(toPurchase) };
+    }
     // A new request replaces a dialog that is still open, which counts as cancelled.
     openDialog?.cancel();
     const dialog = deps.showDialog({ productId, title, price });
@@ -193,16 +323,23 @@ export function createSandboxStore(deps: {
       throw cancelled(productId);
     }
     dialog.setBusy();
+    const requestId = makeRequestId();
+    writeInFlight([...readInFlight(), { requestId, productId, ...carried }]);
     try {
-      const answer = await deps.buy(productId);
-      const stored: StoredPurchase = {
-        productId: answer.product_id,
-        receipt: answer.receipt,
-        transactionId: answer.transaction_id,
-        ...carried,
-      };
-      writeUnfinished([...readUnfinished(), stored]);
-      return toPurchase(stored);
+      let answer: SandboxReceipt;
+      try {
+        answer = await deps.buy(productId, requestId);
+      } catch (error) {
+        // Refused or unreachable: nothing sold that the next connect could find.
+        writeInFlight(readInFlight().filter((entry) => entry.requestId !== requestId));
+        throw error;
+      }
+      const faults = readFaults();
+      const pending = faults.pendingPayments > 0;
+      if (pending) writeFaults({ ...faults, pendingPayments: faults.pendingPayments - 1 });
+      const stored = keepSold(answer, carried, pending, requestId);
+      const bought = toPurchase(stored);
+      return { reported: [bought], bought };
     } finally {
       dialog.close();
     }
@@ -210,7 +347,10 @@ export function createSandboxStore(deps: {
 
   return {
     async initConnection() {
+      await resumeInFlight();
+      takeArrivedPayments();
       events.markConnected();
+      watchPayments();
       return true;
     },
 
@@ -225,9 +365,9 @@ export function createSandboxStore(deps: {
     },
 
     async requestPurchase(productId, options) {
-      let bought: StorePurchase;
+      let outcome: Awaited<ReturnType<typeof purchase>>;
       try {
-        bought = await purchase(
+        outcome = await purchase(
           productId,
           options?.title || productId,
           options?.price || null,
@@ -238,9 +378,11 @@ export function createSandboxStore(deps: {
         events.emitError(storeError);
         throw storeError;
       }
-      events.emitPurchase(bought);
+      for (const reported of outcome.reported) events.emitPurchase(reported);
+      watchPayments();
+      const { bought } = outcome;
       const faults = readFaults();
-      if (faults.duplicateReports > 0 && bought.transactionId) {
+      if (faults.duplicateReports > 0 && bought?.transactionId && !bought.isPending) {
         deps.debugLog.log('Sandbox store: reporting the purchase twice', bought.transactionId);
         writeFaults({
           ...faults,
@@ -259,6 +401,8 @@ export function createSandboxStore(deps: {
       }
       const unfinished = readUnfinished();
       const stored = unfinished.find((entry) => entry.transactionId === finished.transactionId);
+      // As Play: what is not paid yet cannot be consumed, and the store module says nothing of it.
+      if (stored?.pending) return;
       writeUnfinished(unfinished.filter((entry) => entry !== stored));
       const again = faults.reportAfterFinish.indexOf(finished.transactionId ?? '');
       if (again >= 0) {
@@ -271,6 +415,12 @@ export function createSandboxStore(deps: {
 
     addPurchaseUpdatedListener: events.addPurchaseUpdatedListener,
     addPurchaseErrorListener: events.addPurchaseErrorListener,
+    // The app asks again (it came back to the foreground): payments that arrived meanwhile are
+    // among what the store holds.
+    recheckUnfinished() {
+      takeArrivedPayments();
+      events.recheckUnfinished();
+    },
   };
 }
 
@@ -290,13 +440,17 @@ export async function buyFromSandbox(
   apiUrl: string,
   productId: string,
   fetchImpl: typeof fetch = fetch,
+  requestId?: string,
 ): Promise<SandboxReceipt> {
   let response: Response;
   try {
     response = await fetchImpl(`${apiUrl}sandbox/store/purchase`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ product_id: productId }),
+      body: JSON.stringify({
+        product_id: productId,
+        ...(requestId ? { request_id: requestId } : {}),
+      }),
     });
   } catch (error) {
     throw new SandboxStoreError(

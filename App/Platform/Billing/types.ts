@@ -84,4 +84,10 @@ export type Billing = {
    */
   addPurchaseUpdatedListener(listener: (purchase: StorePurchase) => void): Subscription;
   addPurchaseErrorListener(listener: (error: StoreError) => void): Subscription;
+  /**
+   * Asks the store again for the purchases it holds unfinished and reports each that was not
+   * reported in that state in this launch (the return to the foreground: a pending payment may
+   * have completed meanwhile). Stores without it report only at launch.
+   */
+  recheckUnfinished?(): void;
 };

@@ -23,3 +23,24 @@ export const secureStorage: SecureStorage = {
     session()?.removeItem(PREFIX + key);
   },
 };
+
+// The preview keeps its paid orders next to its sandbox store's purchases, which a reload and a
+// cleared app tree both outlive.
+const KEPT_ORDERS_KEY = 'pulsora.kept-orders';
+
+function local(): Storage | undefined {
+  try {
+    return typeof localStorage === 'undefined' ? undefined : localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+export const keptOrderStorage = {
+  async read() {
+    return local()?.getItem(KEPT_ORDERS_KEY) ?? null;
+  },
+  async write(text: string) {
+    local()?.setItem(KEPT_ORDERS_KEY, text);
+  },
+};

@@ -10,7 +10,23 @@ import {
 import type { LabelAnnotation } from '../../Services/types';
 import { AuthActions, PostActions, PostTypes, SettingsActions, type User } from '../../State';
 import { makeMedia, makePacket, makeUser } from '../../State/testing/factories';
+import BoostPopup from '../../Components/Popups/BoostPopup';
+import { makeTestStore } from '../../Core/testing/makeTestStore';
+import { handleStorePurchase, type FlowDeps } from '../../Flows';
+import { setI18nConfig } from '../../I18n';
+import { makeFakeNavigation } from '../../Navigation/testing/navigation';
+import { makePlatformFakes, makeStoreError, makeStorePurchase } from '../../Platform/testing';
+import type { StorePurchase } from '../../Platform/types';
 import PostDetailScreen from './PostDetailScreen';
+
+/** A store report, as RootScreen hands it to the reconciler. */
+function report(deps: FlowDeps, testStore: ScreenStore, purchase: StorePurchase) {
+  void handleStorePurchase(purchase, {
+    getState: testStore.store.getState,
+    dispatch: testStore.store.dispatch,
+    deps,
+  });
+}
 
 jest.mock('../../Platform/Clipboard', () => {
   const { makeFakeClipboard } = jest.requireActual('../../Platform/testing');
@@ -38,9 +54,13 @@ async function showDetail(
     packets?: ReturnType<typeof makePacket>[];
     hashtags?: LabelAnnotation[];
     activePost?: boolean;
+    /** Runs the real flows over these; without them no flow runs. */
+    deps?: FlowDeps;
   } = {},
 ): Promise<ScreenStore> {
-  const testStore = await makeScreenStore();
+  const testStore = options.deps
+    ? (await setI18nConfig(), await makeTestStore({ deps: options.deps }))
+    : await makeScreenStore();
   const { store } = testStore;
   const user = options.user ?? makeUser();
   store.dispatch(AuthActions.updateUser(user));
@@ -58,6 +78,7 @@ async function showDetail(
         component={PostDetailScreen}
         params={{ hashtags: options.hashtags }}
       />
+      <BoostPopup />
     </ScreenProviders>,
   );
   return testStore;
@@ -70,25 +91,189 @@ const likePackets = () => [
   makePacket({ id: 'mid', name: 'Silver', count: 500, price: '4.99' }),
 ];
 
-describe('one tap per order', () => {
-  test("quick taps on the like rows order once; the order's outcome lets them order again", async () => {
-    const testStore = await showDetail({
-      packets: likePackets(),
-      user: makeUser({ use_free: true }),
-    });
-    const orders = () => dispatched<PurchaseAction>(testStore, PostTypes.PURCHASE_PACKET);
-    for (let tap = 0; tap < 3; tap += 1)
-      await fireEvent.press(screen.getByTestId('like-row-small'));
-    await fireEvent.press(screen.getByTestId('like-row-big'));
-    expect(orders().map((order) => order.packet.id)).toEqual(['small']);
+/** Backend replies the free order gets, one per call, settled by the test. */
+function scriptedBoost() {
+  const replies: { settle: (reply: { status: number; data: unknown } | Error) => void }[] = [];
+  const boost = {
+    calls: 0,
+    purchasePacket: () => {
+      boost.calls += 1;
+      return new Promise((resolve, reject) =>
+        replies.push({
+          settle: (reply) => (reply instanceof Error ? reject(reply) : resolve(reply)),
+        }),
+      );
+    },
+    reply: (reply: { status: number; data: unknown } | Error) => replies.shift()!.settle(reply),
+  };
+  return boost;
+}
 
-    // The free order is answered: the boost popup shows its success view.
+/** The real order flow over the fake store (it holds each dialog until told) and a scripted backend. */
+function orderDeps() {
+  const platform = makePlatformFakes();
+  platform.billing.requestOutcome = 'hold';
+  const boost = scriptedBoost();
+  const deps = {
+    platform,
+    api: { boost },
+    navigation: makeFakeNavigation(),
+    platformOS: 'android',
+    storeIds: { appStoreId: '', googlePackageName: 'app.pulsora' },
+    reportGraceMs: 20,
+  } as unknown as FlowDeps;
+  return { deps, billing: platform.billing, boost };
+}
+
+const bronze = makePacket({
+  id: 'small',
+  name: 'Bronze',
+  count: 100,
+  price: '1.99',
+  android_sku: 'basic_like_plans',
+});
+const orderPackets = () => [
+  bronze,
+  makePacket({
+    id: 'big',
+    name: 'Gold',
+    count: 1000,
+    price: '9.99',
+    android_sku: 'pro_like_plans',
+  }),
+];
+
+describe('like rows over the real order flow', () => {
+  const orders = (testStore: ScreenStore) =>
+    dispatched<PurchaseAction>(testStore, PostTypes.PURCHASE_PACKET).map((o) => o.packet.id);
+  const tapThrice = async (testID: string) => {
+    for (let tap = 0; tap < 3; tap += 1) await fireEvent.press(screen.getByTestId(testID));
+  };
+  const settle = async (what: () => void) => {
     await act(async () => {
-      testStore.store.dispatch(PostActions.updateAnalyzePopup(true, 'success'));
+      what();
+      await new Promise((resolve) => setTimeout(resolve, 60));
     });
+  };
+  const statuses = (testStore: ScreenStore) =>
+    testStore.store.getState().settings.ledger.map((entry) => entry.status);
+  const popup = (testStore: ScreenStore) => {
+    const { analyzePopup, analyzePopupType } = testStore.store.getState().post;
+    return [analyzePopup, analyzePopupType];
+  };
+
+  test.each([
+    ['accepted (201)', { status: 201, data: { user: makeUser({ use_free: false }) } }, true],
+    ['refused (400)', { status: 400, data: { detail: 'used' } }, false],
+    ['answered 200, not 201', { status: 200, data: {} }, false],
+    ['without a reply', new Error('Network Error'), false],
+  ] as const)(
+    'a free order %s: three taps send one; its end lets the rows order again',
+    async (_, reply, success) => {
+      const { deps, boost } = orderDeps();
+      const testStore = await showDetail({
+        packets: orderPackets(),
+        user: makeUser({ use_free: true }),
+        deps,
+      });
+      await tapThrice('like-row-small');
+      await fireEvent.press(screen.getByTestId('like-row-big'));
+      expect(orders(testStore)).toEqual(['small']);
+      expect(boost.calls).toBe(1);
+
+      await settle(() => boost.reply(reply));
+      expect(screen.queryByText('Congratulations!') !== null).toBe(success);
+      expect(popup(testStore)).toEqual(success ? [true, 'success'] : [false, '']);
+      if (success) await fireEvent.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+
+      await tapThrice('like-row-big');
+      expect(orders(testStore)).toEqual(['small', 'big']);
+    },
+  );
+
+  test('a paid order: three taps open one store dialog; its purchase shows the success view', async () => {
+    const { deps, billing } = orderDeps();
+    const testStore = await showDetail({ packets: orderPackets(), deps });
+    await tapThrice('like-row-small');
+    expect(billing.calls.requestPurchase.map((r) => r.productId)).toEqual(['basic_like_plans']);
+    expect(testStore.store.getState().settings.purchasePackets).toHaveLength(1);
+
+    await settle(() => {
+      report(deps, testStore, makeStorePurchase({ productId: 'basic_like_plans' }));
+      billing.resolveRequest();
+    });
+    expect(screen.getByText('Congratulations!')).toBeOnTheScreen();
+    await fireEvent.press(screen.getAllByRole('button', { name: 'Close' }).at(-1)!);
+    await tapThrice('like-row-big');
+    expect(billing.calls.requestPurchase.map((r) => r.productId)).toEqual([
+      'basic_like_plans',
+      'pro_like_plans',
+    ]);
+  });
+
+  test.each([
+    ['the user cancels the dialog', () => makeStoreError({ code: 'user-cancelled' })],
+    ['the store fails', () => makeStoreError({ code: 'service-error', message: 'unavailable' })],
+  ])('%s: no success, the order stays pending, the rows order again', async (_, error) => {
+    const { deps, billing } = orderDeps();
+    const testStore = await showDetail({ packets: orderPackets(), deps });
+    await tapThrice('like-row-small');
+    await settle(() => billing.rejectRequest(error()));
+    expect(screen.queryByText('Congratulations!')).toBeNull();
+    expect(popup(testStore)).toEqual([false, '']);
+    expect(testStore.store.getState().settings.purchasePackets).toHaveLength(1);
+    await tapThrice('like-row-small');
+    expect(billing.calls.requestPurchase).toHaveLength(2);
+  });
+
+  test('a payment still pending shows no "Congratulations" and lets the rows order again', async () => {
+    const { deps, billing } = orderDeps();
+    const testStore = await showDetail({ packets: orderPackets(), deps });
+    await tapThrice('like-row-small');
+    await settle(() => {
+      report(
+        deps,
+        testStore,
+        makeStorePurchase({ productId: 'basic_like_plans', purchaseState: 'pending' }),
+      );
+      billing.resolveRequest();
+    });
+    expect(screen.queryByText('Congratulations!')).toBeNull();
+    expect(popup(testStore)).toEqual([false, '']);
+    expect(testStore.store.getState().settings.ledger.map((e) => e.status)).toEqual([
+      'pending-payment',
+    ]);
+    await tapThrice('like-row-big');
+    expect(billing.calls.requestPurchase).toHaveLength(2);
+  });
+
+  test('an order whose run a newer order cancelled does not hold the rows', async () => {
+    const { deps, billing } = orderDeps();
+    const testStore = await showDetail({ packets: orderPackets(), deps });
+    await fireEvent.press(screen.getByTestId('like-row-small'));
+    // Another screen's order (a follower packet) takes over the one order flow.
+    await act(async () => {
+      testStore.store.dispatch(PostActions.purchasePacket(bronze, undefined, true));
+    });
+    await settle(() => billing.rejectRequest());
+    await settle(() => billing.rejectRequest());
     await fireEvent.press(screen.getByTestId('like-row-big'));
-    await fireEvent.press(screen.getByTestId('like-row-big'));
-    expect(orders().map((order) => order.packet.id)).toEqual(['small', 'big']);
+    expect(billing.calls.requestPurchase).toHaveLength(3);
+    // The cancelled run's order waits for a report, no longer "in the store's dialog".
+    expect(statuses(testStore).slice(0, 2)).toEqual(['placed', 'not-bought']);
+  });
+
+  test('a dialog that returned with no report yet: the success view, the order waits for it', async () => {
+    const { deps, billing } = orderDeps();
+    const testStore = await showDetail({ packets: orderPackets(), deps });
+    await tapThrice('like-row-small');
+    await settle(() => billing.resolveRequest());
+    expect(screen.getByText('Congratulations!')).toBeOnTheScreen();
+    expect(statuses(testStore)).toEqual(['placed']);
+    await settle(() =>
+      report(deps, testStore, makeStorePurchase({ productId: 'basic_like_plans' })),
+    );
+    expect(statuses(testStore)).not.toContain('placed');
   });
 });
 
@@ -122,16 +307,20 @@ describe('like rows', () => {
   ])(
     'with use_free $useFree the first row is free: $freeShown',
     async ({ useFree, freeShown, firstUseFree }) => {
+      const { deps, billing, boost } = orderDeps();
       const testStore = await showDetail({
         packets: likePackets(),
         user: makeUser({ use_free: useFree as boolean }),
+        deps,
       });
       expect(screen.queryAllByText('Free')).toHaveLength(freeShown ? 1 : 0);
 
       await fireEvent.press(screen.getByTestId('like-row-small'));
       // The first order ends (here: it failed and closed the popup) before the next one.
       await act(async () => {
-        testStore.store.dispatch(PostActions.updateAnalyzePopup(false, ''));
+        if (useFree === true) boost.reply({ status: 400, data: {} });
+        else billing.rejectRequest();
+        await new Promise((resolve) => setTimeout(resolve, 20));
       });
       await fireEvent.press(screen.getByTestId('like-row-big'));
       const orders = dispatched<PurchaseAction>(testStore, PostTypes.PURCHASE_PACKET);

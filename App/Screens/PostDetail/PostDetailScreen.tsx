@@ -20,9 +20,9 @@ import {
 import type { LabelAnnotation, Packet } from '../../Services/types';
 import {
   PostActions,
-  PostTypes,
   packetsOfKind,
   selectFeature,
+  selectOrderBusy,
   type Media,
   type PageType,
   type RootState,
@@ -33,7 +33,8 @@ import { useUpdateFollowerPopup } from '../Home/useUpdateFollowerPopup';
 
 export const SCROLL_TO_END_DELAY_MS = 400;
 
-const ORDER_OUTCOMES = [PostTypes.UPDATE_ANALYZE_POPUP];
+// Any order under way holds the rows: a new one would cancel it (one order flow runs at a time).
+const selectAnyOrderBusy = selectOrderBusy();
 
 /** A label as the hashtag row shows it and the clipboard gets it. */
 export function hashtagText(label: Pick<LabelAnnotation, 'description'>): string {
@@ -175,9 +176,9 @@ export default function PostDetailScreen({ route }: RootStackScreenProps<'PostDe
   }, []);
 
   const updateFollowerPopup = useUpdateFollowerPopup();
-  // An order ends by opening the boost popup's success view or by closing it: until then the
-  // rows take no further tap, which would order again.
-  const { once } = useOneTap({ resetOn: ORDER_OUTCOMES });
+  // From the tap until its order has ended (success, failure, cancel, a payment still pending)
+  // the rows take no further tap, which would order again.
+  const { once } = useOneTap({ busyWhile: selectAnyOrderBusy });
   const order = (action: ReturnType<typeof PostActions.purchasePacket>) =>
     once(() => dispatch(action));
 

@@ -83,6 +83,22 @@ describe('ProfileScreen', () => {
     expect(openURL.mock.calls).toEqual([[url]]);
   });
 
+  it('"Orders" comes after the four settings rows and opens the orders', async () => {
+    const { navigation } = await renderProfile({ user: null });
+    const rows = screen.getAllByText(
+      /^(User Agreement|Privacy Agreement|Report a Problem|Contact Us|Orders)$/,
+    );
+    expect(rows.map((row) => row.props.children)).toEqual([
+      'User Agreement',
+      'Privacy Agreement',
+      'Report a Problem',
+      'Contact Us',
+      'Orders',
+    ]);
+    await fireEvent.press(screen.getByRole('button', { name: 'Orders' }));
+    expect(navigation.navigate.mock.calls).toEqual([['Orders']]);
+  });
+
   it('stays as it was when the system cannot open an address', async () => {
     openURL.mockRejectedValue(new Error('no mail app'));
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});

@@ -115,6 +115,16 @@ export default function ProfileScreen({ navigation }: MainTabScreenProps<'Profil
       {SETTINGS_ROWS.map((row) => (
         <SettingsRow key={row.key} label={translate(row.key)} url={row.url} />
       ))}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={translate('orders')}
+        onPress={() => navigation.navigate('Orders')}
+        style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+        testID="orders-row"
+      >
+        <Text style={styles.rowLabel}>{translate('orders')}</Text>
+        <AppIcon name="right_arrow" size={16} color={Colors.greyishBrown} />
+      </Pressable>
     </ScrollView>
   );
 }
