@@ -187,6 +187,47 @@ describe('Play: a pending payment', () => {
     await app.until(() => phone.book.unfinished.length === 0, 'the purchase finished');
     expect(await paidOrders(backend)).toHaveLength(before + 1);
   });
+
+  it.each([
+    ['linked back at once', false],
+    ['after a reinstall', true],
+  ])(
+    'paid in the background, refused, then another account linked and its own %s: credited once',
+    async (_what, wipedAgain) => {
+      const phone = newPhone('android');
+      let { app, billing } = await launch(backend, phone);
+      await link(app, 'demo.creator');
+      const media = firstMedia(app);
+      const before = (await paidOrders(backend)).length;
+      billing.pendingPayments = 1;
+      await order(app, packetOf(app, 'LI'), media.id);
+      await app.settle(100);
+      await backend.refusePurchases(100);
+      billing.completePending({ whileRunning: false });
+      noteAppReturned(app.deps);
+      await app.settle(200);
+      await app.flush();
+
+      reinstall(phone);
+      ({ app } = await launch(backend, phone));
+      await link(app, 'demo.travels');
+      await app.settle(200);
+      await app.flush();
+      expect(phone.book.finished).toHaveLength(0);
+
+      if (wipedAgain) reinstall(phone);
+      await backend.refusePurchases(0);
+      ({ app } = await launch(backend, phone));
+      await link(app, 'demo.creator');
+      await app.until(() => phone.book.unfinished.length === 0, 'the purchase finished');
+      const orders = (await paidOrders(backend)).slice(before);
+      expect(orders.map((o) => o.media_id)).toEqual([String(media.id)]);
+      const sold = new Set(phone.book.sold.map((purchase) => purchase.transactionId));
+      const receipts = (await backend.state()).receipts.filter((r) => sold.has(r.transaction_id));
+      expect(receipts.map((receipt) => receipt.used)).toEqual([true]);
+      expect(statuses(app)).toEqual(['finished']);
+    },
+  );
 });
 
 describe('iOS: a payment that waits for approval', () => {
