@@ -2,19 +2,12 @@
 // Paid purchases through whole launches: the real store and flows, the development backend, and
 // a store stand-in that behaves like Play and StoreKit (held events, unfinished purchases
 // reported at every launch, "already-owned", a finish that can fail).
-import { runStartSequence } from '../Core/startSequence';
-import { makeFakeKeyValueStorage, makeFakeSecureStorage } from '../Platform/testing/storage';
-import {
-  makeStrictBilling,
-  makeStrictStoreBook,
-  type StrictStoreBook,
-} from '../Platform/testing/strictBilling';
 import type { Media, Packet } from '../Services/types';
 import { AuthActions, PostActions, type PendingOrder } from '../State';
-import { makeUser } from '../State/testing/factories';
 import { CONFIRM_RETRY_DELAYS_MS, retryUnconfirmedPurchases, unconfirmedPurchases } from './orders';
 import { startBackend, type Backend } from './testing/backend';
-import { makeFlowHarness, type FlowHarness } from './testing/harness';
+import { launch as launchPhone, link, newPhone, reinstall, type Phone } from './testing/devices';
+import type { FlowHarness } from './testing/harness';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -23,56 +16,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 const refuse = (count: number) => backend.refusePurchases(count);
-
-type Device = {
-  book: StrictStoreBook;
-  kv: ReturnType<typeof makeFakeKeyValueStorage>;
-  secure: ReturnType<typeof makeFakeSecureStorage>;
-};
-
-function newDevice(os: 'android' | 'ios' = 'android'): Device {
-  return {
-    book: makeStrictStoreBook(os),
-    kv: makeFakeKeyValueStorage(),
-    secure: makeFakeSecureStorage(),
-  };
-}
-
-/** One launch of the app on `device`: the root screen's start sequence, then STARTUP's flow. */
-async function launch(device: Device) {
-  const billing = makeStrictBilling({
-    book: device.book,
-    sell: async (productId) => {
-      const sale = await backend.sandboxPurchase(productId);
-      return { receipt: sale.receipt, transactionId: sale.transaction_id };
-    },
-  });
-  const app = await makeFlowHarness({
-    apiUrl: backend.apiUrl,
-    platformOS: device.book.os,
-    billing,
-    kv: device.kv,
-    secure: device.secure,
-  });
-  await runStartSequence({
-    billing,
-    log: app.platform.debugLog.log,
-    warn: app.platform.debugLog.warn,
-    getState: app.state,
-    dispatch: app.store.dispatch,
-    deps: app.deps,
-    registrationTimeoutMs: 2_000,
-  });
-  await app.untilAction('UPDATE_PACKET_LIST');
-  return { app, billing };
-}
-
-async function link(app: FlowHarness, username: string) {
-  const logins = app.types().filter((type) => type === 'UPDATE_TOKEN').length;
-  app.dispatch(AuthActions.loginUser(makeUser({ username })));
-  await app.untilAction('UPDATE_TOKEN', logins + 1);
-  await app.until(() => app.state().auth.user?.username === username, 'the linked account');
-}
+const newDevice = newPhone;
+const launch = (device: Phone) => launchPhone(backend, device);
 
 async function likePacketAndMedia(app: FlowHarness): Promise<{ packet: Packet; media: Media }> {
   const packet = app
@@ -133,8 +78,7 @@ describe('a paid purchase through launches', () => {
 
     // Reinstall: the app's storage is gone, the store still holds the purchase.
     await refuse(0);
-    device.kv = makeFakeKeyValueStorage();
-    device.secure = makeFakeSecureStorage();
+    reinstall(device);
     ({ app } = await launch(device));
     await app.settle(100);
     expect(unconfirmedPurchases(app.deps)).toHaveLength(1);
