@@ -162,6 +162,19 @@ const inStatus =
   (entry: LedgerEntry): LedgerEntry =>
     from.includes(entry.status) ? { ...entry, ...extra, status: to } : entry;
 
+/** A confirmation or finish that failed goes back a step; a retry that is due counts as one. */
+const attemptFailed =
+  (running: PurchaseStatus, back: PurchaseStatus, nextAttemptAt: number | undefined) =>
+  (entry: LedgerEntry): LedgerEntry =>
+    entry.status === running
+      ? {
+          ...entry,
+          status: back,
+          retries: nextAttemptAt === undefined ? entry.retries : entry.retries + 1,
+          nextAttemptAt,
+        }
+      : entry;
+
 function reported(ledger: Ledger, a: Extract<LedgerAction, { type: 'PURCHASE_REPORTED' }>) {
   const { purchase, pending } = a;
   const byKey = ledger.find((entry) => samePurchase(entry.purchase, purchase));
@@ -267,16 +280,7 @@ function changed(ledger: Ledger, action: { type: string }): Ledger {
           : { ...entry, status: 'confirming', order: entry.order ?? a.order },
       );
     case LedgerTypes.CONFIRMATION_FAILED:
-      return update(ledger, a.id, (entry) =>
-        entry.status === 'confirming'
-          ? {
-              ...entry,
-              status: 'reported',
-              retries: a.nextAttemptAt === undefined ? entry.retries : entry.retries + 1,
-              nextAttemptAt: a.nextAttemptAt,
-            }
-          : entry,
-      );
+      return update(ledger, a.id, attemptFailed('confirming', 'reported', a.nextAttemptAt));
     case LedgerTypes.CONFIRMATION_REFUSED:
       return update(
         ledger,
@@ -292,16 +296,7 @@ function changed(ledger: Ledger, action: { type: string }): Ledger {
     case LedgerTypes.FINISH_STARTED:
       return update(ledger, a.id, inStatus(['accepted'], 'finishing'));
     case LedgerTypes.FINISH_FAILED:
-      return update(ledger, a.id, (entry) =>
-        entry.status === 'finishing'
-          ? {
-              ...entry,
-              status: 'accepted',
-              retries: a.nextAttemptAt === undefined ? entry.retries : entry.retries + 1,
-              nextAttemptAt: a.nextAttemptAt,
-            }
-          : entry,
-      );
+      return update(ledger, a.id, attemptFailed('finishing', 'accepted', a.nextAttemptAt));
     case LedgerTypes.TRANSACTION_FINISHED:
       return update(
         ledger,
